@@ -1,0 +1,32 @@
+// The app's fixed settings. Values come from the build environment (see vite.config.ts);
+// outside a Vite build (Node tools, benchmarks) the settings object is absent and only
+// the built-in board address is known.
+
+type Settings = typeof __APP_SETTINGS__;
+
+const settings: Partial<Settings> = typeof __APP_SETTINGS__ !== "undefined" ? __APP_SETTINGS__ : {};
+
+/** The board's own address on the network it opens. */
+export const FACTORY_BOARD_URL = "http://10.10.100.254:8899";
+
+/** Where the app talks to the board unless the connection test moves it. */
+export const DEFAULT_BOARD_URL: string = settings.BOARD_URL || FACTORY_BOARD_URL;
+
+/** Access code that opens demo mode (no board traffic). */
+export const DEMO_CODE: string = settings.DEMO_CODE ?? "";
+
+/** Access code that opens utility mode. */
+export const UTILITY_CODE: string = settings.UTILITY_CODE ?? "";
+
+export const TECH_CODE_LEVEL1: string = settings.TECH_CODE_LEVEL1 ?? "";
+export const TECH_CODE_LEVEL2: string = settings.TECH_CODE_LEVEL2 ?? "";
+export const QUICK_PARAM_CODE: string = settings.QUICK_PARAM_CODE ?? "";
+export const DAILY_CODE_MASK: string = settings.DAILY_CODE_MASK ?? "";
+export const UPLOAD_BASE_DEFAULT: string = settings.UPLOAD_BASE_DEFAULT ?? "";
+export const UPLOAD_BASE_ALTERNATE: string = settings.UPLOAD_BASE_ALTERNATE ?? "";
+
+/** Loading-overlay messages, as translation keys. */
+export const MES_READ = "messages.text1";
+export const MES_WRITE = "messages.text2";
+export const MES_RESET = "messages.text3";
+export const MES_FIRST_LOG = "messages.text6";

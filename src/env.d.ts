@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+declare const __APP_SETTINGS__: {
+  BOARD_URL: string;
+  DEMO_CODE: string;
+  UTILITY_CODE: string;
+  TECH_CODE_LEVEL1: string;
+  TECH_CODE_LEVEL2: string;
+  QUICK_PARAM_CODE: string;
+  DAILY_CODE_MASK: string;
+  UPLOAD_BASE_DEFAULT: string;
+  UPLOAD_BASE_ALTERNATE: string;
+};
+
+declare module "*.vue" {
+  import type { DefineComponent } from "vue";
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

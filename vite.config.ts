@@ -1,0 +1,52 @@
+import { fileURLToPath, URL } from "node:url";
+import vue from "@vitejs/plugin-vue";
+import { defineConfig, loadEnv } from "vite";
+
+const SETTINGS = [
+  "BOARD_URL",
+  "DEMO_CODE",
+  "UTILITY_CODE",
+  "TECH_CODE_LEVEL1",
+  "TECH_CODE_LEVEL2",
+  "QUICK_PARAM_CODE",
+  "DAILY_CODE_MASK",
+  "UPLOAD_BASE_DEFAULT",
+  "UPLOAD_BASE_ALTERNATE",
+] as const;
+
+// Settings that a production build must be given: shipping the development codes would let
+// anyone who read the repository into a customer's lift.
+const REQUIRED_IN_PRODUCTION = SETTINGS.filter((k) => k !== "BOARD_URL");
+
+export default defineConfig(({ mode }) => {
+  const root = fileURLToPath(new URL(".", import.meta.url));
+  const production = mode === "production";
+  // Outside production the committed development values fill whatever the mode's own files
+  // and the environment leave unset; the environment always wins.
+  const env = {
+    ...(production ? {} : loadEnv("development", root, "")),
+    ...loadEnv(mode, root, ""),
+  };
+  for (const key of SETTINGS) if (process.env[key] !== undefined) env[key] = process.env[key] as string;
+
+  if (production) {
+    const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[k]);
+    if (missing.length > 0) {
+      throw new Error(
+        `Production build stopped: set ${missing.join(", ")} in the environment or in .env.production.local`,
+      );
+    }
+  }
+
+  const settings: Record<string, string> = {};
+  for (const key of SETTINGS) settings[key] = env[key] ?? "";
+
+  return {
+    plugins: [vue()],
+    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    server: { host: "127.0.0.1", strictPort: false },
+    preview: { host: "127.0.0.1" },
+    build: { target: "es2020", chunkSizeWarningLimit: 1500 },
+  };
+});
