@@ -1,0 +1,106 @@
+import humanizeDuration from "humanize-duration";
+import { reactive } from "vue";
+import { MES_READ } from "@/config";
+import { erroriFor } from "@/data/languages/errori";
+import type { ResponseRecord, TimeErrorRecord } from "@/services/board/types";
+import type { ScreenDeps } from "@/shell/types";
+
+/** One record of the board's alarm history as the screen lists it. */
+export interface AlarmHistoryEntry {
+  /** The record's parameter name, P6_00 to P6_98. */
+  chiave: string;
+  codice: number;
+  /** Device error text, in the language of the read that built the list. */
+  error: string;
+  /** The record's machine minutes as a duration, in the language of the read. */
+  time: string;
+}
+
+export interface AlarmHistoryState {
+  /** Undefined until a read of this visit succeeds; then the list of the last successful read. */
+  alarmHistory: AlarmHistoryEntry[] | undefined;
+}
+
+export interface AlarmHistoryCtrl {
+  state: AlarmHistoryState;
+  readHistoryAlarms(): void;
+  /** The duration of an entry followed by the word for "ago" in the current language. */
+  ago(entry: AlarmHistoryEntry): string;
+  dispose(): void;
+}
+
+export type AlarmHistoryDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui" | "i18n">;
+
+const MS_PER_MINUTE = 60_000;
+
+/** Machine minutes as readable text: the two largest units, rounded. */
+export function humanizeMinutes(minutes: number, language: string): string {
+  return humanizeDuration(minutes * MS_PER_MINUTE, {
+    language: language === "en" ? "en" : "it",
+    largest: 2,
+    round: true,
+  });
+}
+
+/** One entry per decoded record, in the order of the records. */
+export function historyEntries(
+  decoded: Record<string, TimeErrorRecord>,
+  language: string,
+): AlarmHistoryEntry[] {
+  const errors = erroriFor(language);
+  return Object.entries(decoded).map(([chiave, record]) => ({
+    chiave,
+    codice: record.error,
+    error: errors[record.error],
+    time: humanizeMinutes(record.minutes, language),
+  }));
+}
+
+export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
+  const { board, appState, session, ui, i18n } = deps;
+  const state = reactive<AlarmHistoryState>({ alarmHistory: undefined });
+  let disposed = false;
+  // Only the latest read's answer counts, so an older one arriving late cannot overwrite it.
+  let latest = 0;
+
+  function readHistoryAlarms(): void {
+    if (disposed) return;
+    const ticket = ++latest;
+    const current = () => !disposed && ticket === latest;
+    const demo = session.isDemo();
+    if (!demo) ui.showLoading(MES_READ);
+
+    let answer: Promise<ResponseRecord[]>;
+    try {
+      board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
+      answer = board.read(board.rangeParams("P6_", 0, 99), { breakOnEmpty: true, demo });
+    } catch (err) {
+      answer = Promise.reject(err);
+    }
+    answer.then(
+      (records) => {
+        if (!current()) return;
+        state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language());
+        if (!demo) ui.hideLoading();
+      },
+      () => {
+        if (!current()) return;
+        ui.errorMessage();
+      },
+    );
+  }
+
+  function ago(entry: AlarmHistoryEntry): string {
+    return entry.time + " " + i18n.t("messages.text5");
+  }
+
+  function dispose(): void {
+    disposed = true;
+    if (appState.readHistoryAlarms === readHistoryAlarms) delete appState.readHistoryAlarms;
+  }
+
+  appState.readHistoryAlarms = readHistoryAlarms;
+  readHistoryAlarms();
+
+  return { state, readHistoryAlarms, ago, dispose };
+}

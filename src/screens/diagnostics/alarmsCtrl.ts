@@ -1,0 +1,103 @@
+import { reactive } from "vue";
+import { MES_READ } from "@/config";
+import { erroriFor } from "@/data/languages/errori";
+import type { ResponseRecord } from "@/services/board/types";
+import type { ScreenDeps } from "@/shell/types";
+
+/** One active alarm as the screen lists it. */
+export interface AlarmEntry {
+  codice: number;
+  descrizione: string;
+}
+
+export interface AlarmsState {
+  /** Active alarms in ascending code order. */
+  alarmList: AlarmEntry[];
+  /** Outcome of the last successful read of this visit; undefined until one succeeds. */
+  showAlarmList: boolean | undefined;
+}
+
+export interface AlarmsCtrl {
+  state: AlarmsState;
+  readAlarmList(): void;
+  dispose(): void;
+}
+
+export type AlarmsDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui" | "i18n">;
+
+/** The two alarm words, read as whole numbers: P5_90 carries codes 0-31, P5_91 codes 32-63. */
+export const ALARM_WORDS = ["P5_90", "P5_91"] as const;
+
+const FLAGS_PER_WORD = 32;
+
+/** Joins the flag lists of the two words into 64 flags, position = alarm code. */
+export function alarmFlags(onOff: Record<string, string[]>): string[] {
+  return ALARM_WORDS.flatMap((name) => {
+    const flags = onOff[name] ?? [];
+    // A word missing from the answer still takes its 32 places, so the other's codes stay put.
+    return Array.from({ length: FLAGS_PER_WORD }, (_, i) => flags[i] ?? "0");
+  });
+}
+
+/** The entries of the set flags, texts taken from `errors` (the table of the read's language). */
+export function alarmEntries(flags: string[], errors: readonly string[]): AlarmEntry[] {
+  const entries: AlarmEntry[] = [];
+  flags.forEach((flag, codice) => {
+    if (flag !== "0") entries.push({ codice, descrizione: errors[codice] });
+  });
+  return entries;
+}
+
+export function alarmsCtrl(deps: AlarmsDeps): AlarmsCtrl {
+  const { board, appState, session, ui, i18n } = deps;
+  const state = reactive<AlarmsState>({ alarmList: [], showAlarmList: undefined });
+  let disposed = false;
+  // Only the answer of the latest read may touch the screen; an earlier one still in flight
+  // (a REFRESH tapped in demo mode, where no overlay blocks it) is dropped.
+  let latest = 0;
+
+  function readAlarmList(): void {
+    if (disposed) return;
+    const ticket = ++latest;
+    const current = () => !disposed && ticket === latest;
+    state.alarmList = [];
+    const demo = session.isDemo();
+    if (!demo) ui.showLoading(MES_READ);
+
+    let answer: Promise<ResponseRecord[]>;
+    try {
+      answer = board
+        .setUrl(appState.elevatorAdress)
+        .setSSID(session.code() ?? "")
+        .read({ P5_90: "0", P5_91: "0" }, { demo });
+    } catch (err) {
+      answer = Promise.reject(err);
+    }
+    answer.then(
+      (records) => {
+        if (!current()) return;
+        const entries = alarmEntries(
+          alarmFlags(board.getValueOnOff(records)),
+          erroriFor(i18n.language()),
+        );
+        state.alarmList = entries;
+        state.showAlarmList = entries.length > 0;
+        if (!demo) ui.hideLoading();
+      },
+      () => {
+        if (!current()) return;
+        ui.errorMessage();
+      },
+    );
+  }
+
+  function dispose(): void {
+    disposed = true;
+    if (appState.readAlarmList === readAlarmList) delete appState.readAlarmList;
+  }
+
+  appState.readAlarmList = readAlarmList;
+  readAlarmList();
+
+  return { state, readAlarmList, dispose };
+}

@@ -1,0 +1,2 @@
+export * from "@/units/conversion";
+export * from "@/units/tables";
