@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => {
     ...(production ? {} : loadEnv("development", root, "")),
     ...loadEnv(mode, root, ""),
   };
-  for (const key of SETTINGS) if (process.env[key] !== undefined) env[key] = process.env[key] as string;
+  for (const key of SETTINGS)
+    if (process.env[key] !== undefined) env[key] = process.env[key] as string;
 
   if (production) {
     const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[k]);

@@ -1,0 +1,42 @@
+import { Capacitor } from "@capacitor/core";
+import { IonicVue } from "@ionic/vue";
+import { createApp } from "vue";
+import App from "./App.vue";
+import { loadMirrors } from "./shell/context";
+import { i18n } from "./shell/i18n";
+import { createAppRouter } from "./shell/router";
+
+import "@ionic/vue/css/core.css";
+import "@ionic/vue/css/normalize.css";
+import "@ionic/vue/css/structure.css";
+import "@ionic/vue/css/typography.css";
+import "@ionic/vue/css/padding.css";
+import "@ionic/vue/css/text-alignment.css";
+import "@ionic/vue/css/flex-utils.css";
+import "@ionic/vue/css/display.css";
+import "./theme.css";
+
+// Stored lists first: every screen appends to these mirrors.
+loadMirrors();
+
+const router = createAppRouter();
+const app = createApp(App)
+  .use(IonicVue, { mode: "md", hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+  .use(i18n)
+  .use(router);
+
+async function platformReady(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const [{ Keyboard }, { StatusBar, Style }] = await Promise.all([
+    import("@capacitor/keyboard"),
+    import("@capacitor/status-bar"),
+  ]);
+  await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+  await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+  await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+}
+
+router.isReady().then(() => {
+  app.mount("#app");
+  void platformReady();
+});

@@ -1,0 +1,77 @@
+// The app's single instances, put together once: what the screens receive as ScreenDeps.
+import { DEFAULT_BOARD_URL, DEMO_CODE, UTILITY_CODE } from "@/config";
+import { buildDefaultValue } from "@/data/catalogue";
+import { brindelProxy } from "@/services/brindel.resource";
+import { persistentStore, sessionStore } from "@/services/storage";
+import type { ShellDeps } from "./AppCtrl";
+import { appState } from "./appState";
+import { applyLanguage, translator } from "./i18n";
+import { createSession } from "./session";
+import { StoredList, type StoreNotice } from "./storedLists";
+import type { Clock, HistoryEntry, ScreenDeps } from "./types";
+import { createUi } from "./ui";
+
+export const session = createSession(sessionStore, () => DEMO_CODE);
+export const ui = createUi(translator);
+
+/** Store notices raised before the shell frame can show them wait here. */
+export const pendingNotices: StoreNotice[] = [];
+let showNotice: (notice: StoreNotice) => void = (n) => pendingNotices.push(n);
+export function setNoticeHandler(handler: (notice: StoreNotice) => void): void {
+  showNotice = handler;
+  for (const n of pendingNotices.splice(0)) handler(n);
+}
+const notify = (notice: StoreNotice) => showNotice(notice);
+
+export const historyList = new StoredList<HistoryEntry>(persistentStore, "history", notify);
+export const novemilaList = new StoredList<unknown>(persistentStore, "noveMila", notify);
+export const novecentoList = new StoredList<unknown>(persistentStore, "noveCento", notify);
+
+/** In-memory mirrors of the stored lists, loaded at launch. */
+export const TEMP_LOG = historyList.items;
+export const TEMP_NOVEMILA = novemilaList.items;
+export const TEMP_NOVECENTO = novecentoList.items;
+
+export function loadMirrors(): void {
+  historyList.load();
+  novemilaList.load();
+  novecentoList.load();
+}
+
+export const clock: Clock = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Set by the router module once the router exists. */
+let navigator: (target: string) => void = () => {};
+export function setNavigator(fn: (target: string) => void): void {
+  navigator = fn;
+}
+export function navigate(target: string): void {
+  navigator(target);
+}
+
+export const screenDeps: ScreenDeps = {
+  board: brindelProxy,
+  appState,
+  session,
+  ui,
+  i18n: translator,
+  history: historyList,
+  clock,
+};
+
+export const shellDeps: ShellDeps = {
+  board: brindelProxy,
+  appState,
+  session,
+  persistent: persistentStore,
+  ui,
+  navigate,
+  applyLanguage,
+  codes: { demo: DEMO_CODE, utility: UTILITY_CODE },
+  defaultBoardUrl: DEFAULT_BOARD_URL,
+  precisionMaps: buildDefaultValue,
+};

@@ -1,0 +1,48 @@
+// Notices about the device's own storage. They are not board texts and not in the screen
+// catalogue, so they live here, in both languages.
+
+import type { StoreNotice } from "./storedLists";
+import type { Language } from "./types";
+
+const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
+  en: {
+    title: "Device storage",
+    unreadable:
+      "A saved list ({key}) could not be read. It has been kept aside unchanged under {backup}, and a new list has been started.",
+    storageFull:
+      "The device storage is full: the latest entry of {key} is kept in memory only. Free some space; the next entry will save the whole list again.",
+    writeFailed:
+      "The device refused to save {key}: the latest entry is kept in memory only. The next entry will try to save the whole list again.",
+  },
+  it: {
+    title: "Memoria del dispositivo",
+    unreadable:
+      "Un elenco salvato ({key}) non è leggibile. È stato conservato intatto in {backup} ed è stato iniziato un nuovo elenco.",
+    storageFull:
+      "La memoria del dispositivo è piena: l'ultima voce di {key} è conservata solo in memoria. Liberare spazio; la prossima voce salverà di nuovo l'intero elenco.",
+    writeFailed:
+      "Il dispositivo non ha salvato {key}: l'ultima voce è conservata solo in memoria. La prossima voce proverà di nuovo a salvare l'intero elenco.",
+  },
+};
+
+export function noticeText(
+  language: Language,
+  notice: StoreNotice,
+): { title: string; message: string } {
+  const table = TEXTS[language];
+  const backup = notice.kind === "unreadable" ? notice.backupKey : "";
+  return {
+    title: table.title,
+    message: table[notice.kind].replace("{key}", notice.key).replace("{backup}", backup),
+  };
+}
+
+const PLATFORM: Record<Language, Record<"cancel" | "confirm" | "ok", string>> = {
+  en: { cancel: "Cancel", confirm: "OK", ok: "OK" },
+  it: { cancel: "Annulla", confirm: "OK", ok: "OK" },
+};
+
+/** The dialogs' own button texts, as the platform would name them. */
+export function platformText(language: Language, key: "cancel" | "confirm" | "ok"): string {
+  return PLATFORM[language][key];
+}

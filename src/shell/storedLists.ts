@@ -1,0 +1,104 @@
+// Lists kept in the persistent store as JSON text and mirrored in memory. The mirror is the
+// source of every write: an append adds to it, then the whole list is written back.
+import type { KeyValueStore } from "@/services/storage";
+import { isQuotaError } from "@/services/storage";
+
+export type StoreNotice =
+  | { kind: "unreadable"; key: string; backupKey: string }
+  | { kind: "storageFull"; key: string }
+  | { kind: "writeFailed"; key: string };
+
+export type Notify = (notice: StoreNotice) => void;
+
+export class StoredList<T> {
+  /** The in-memory mirror; same array for the whole run. */
+  readonly items: T[] = [];
+  /** True while the stored text lags behind the mirror (the last write was refused). */
+  unsaved = false;
+  private fullNoticeShown = false;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly key: string,
+    private readonly notify: Notify,
+  ) {}
+
+  /** Reads the stored text into the mirror. Unreadable text is set aside, never dropped. */
+  load(): void {
+    this.items.length = 0;
+    const text = this.store.get(this.key);
+    if (text === null || text === "") return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) {
+      this.items.push(...(parsed as T[]));
+      return;
+    }
+    // Keep the text under a key of its own so that the next append, which writes the
+    // mirror back, cannot overwrite the only copy.
+    const backupKey = this.freeBackupKey();
+    try {
+      this.store.set(backupKey, text);
+      this.notify({ kind: "unreadable", key: this.key, backupKey });
+    } catch {
+      // No room for a copy: leave the original where it is and do not write over it.
+      this.unsaved = true;
+      this.blockedByUnreadable = true;
+      this.notify({ kind: "unreadable", key: this.key, backupKey: this.key });
+    }
+  }
+
+  /** Set when the unreadable original could not be copied away: writes would destroy it. */
+  private blockedByUnreadable = false;
+
+  append(entry: T): void {
+    this.items.push(entry);
+    this.save();
+  }
+
+  /** Empties the mirror and the stored list together. */
+  clear(): void {
+    this.items.length = 0;
+    this.blockedByUnreadable = false;
+    this.save();
+  }
+
+  /** Writes the whole mirror; returns whether the store took it. */
+  save(): boolean {
+    if (this.blockedByUnreadable) {
+      this.unsaved = true;
+      return false;
+    }
+    try {
+      this.store.set(this.key, JSON.stringify(this.items));
+      this.unsaved = false;
+      this.fullNoticeShown = false;
+      return true;
+    } catch (err) {
+      this.unsaved = true;
+      // Tell once per run of refusals, not at every append.
+      if (!this.fullNoticeShown) {
+        this.fullNoticeShown = true;
+        this.notify(
+          isQuotaError(err)
+            ? { kind: "storageFull", key: this.key }
+            : { kind: "writeFailed", key: this.key },
+        );
+      }
+      return false;
+    }
+  }
+
+  private freeBackupKey(): string {
+    const base = `${this.key}.unreadable`;
+    if (this.store.get(base) === null) return base;
+    for (let n = 2; ; n++) {
+      const candidate = `${base}.${n}`;
+      if (this.store.get(candidate) === null) return candidate;
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// Shared fixtures: a client of the simulator's control endpoint, the network guard that
+// fails any test whose page asks for a host that is not loopback, and small app helpers.
+import { test as base, expect, type Page } from "@playwright/test";
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+export function isLoopback(url: URL): boolean {
+  if (
+    url.protocol !== "http:" &&
+    url.protocol !== "https:" &&
+    url.protocol !== "ws:" &&
+    url.protocol !== "wss:"
+  ) {
+    return true; // data:, blob:, about: never leave the machine
+  }
+  return LOOPBACK.has(url.hostname);
+}
+
+export interface FaultSpec {
+  kind: "error" | "timeout" | "http500" | "garbage" | "drop";
+  from?: number;
+  once?: boolean;
+}
+
+export class SimClient {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.url}/__sim${path}`, {
+      method,
+      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`simulator ${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  }
+
+  reset = () => this.call("POST", "/reset");
+  setValues = (values: Record<string, number>) => this.call("POST", "/values", values);
+  async values(names: string[]): Promise<Record<string, number>> {
+    return (await this.call("GET", `/values?names=${names.join(",")}`)) as Record<string, number>;
+  }
+  async frames(): Promise<string[]> {
+    return ((await this.call("GET", "/frames")) as { frames: string[] }).frames;
+  }
+  async preflights(): Promise<number> {
+    return ((await this.call("GET", "/frames")) as { preflights: number }).preflights;
+  }
+  clearFrames = () => this.call("DELETE", "/frames");
+  fault = (spec: FaultSpec) => this.call("POST", "/fault", spec);
+  clearFault = () => this.call("DELETE", "/fault");
+}
+
+interface Fixtures {
+  sim: SimClient;
+  otherSim: SimClient;
+  appUrl: string;
+  netGuard: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  appUrl: async ({}, use) => {
+    await use(process.env.E2E_APP_URL as string);
+  },
+  sim: async ({}, use) => {
+    const sim = new SimClient(process.env.E2E_SIM_URL as string);
+    await sim.reset();
+    await use(sim);
+    // The app talks to the board with simple requests only, never a preflight.
+    expect(await sim.preflights(), "CORS preflights reached the board").toBe(0);
+  },
+  otherSim: async ({}, use) => {
+    const sim = new SimClient(process.env.E2E_OTHER_SIM_URL as string);
+    await sim.reset();
+    await use(sim);
+  },
+  netGuard: [
+    async ({ context }, use) => {
+      const blocked: string[] = [];
+      await context.route(
+        (url) => !isLoopback(url),
+        (route) => {
+          blocked.push(route.request().url());
+          return route.abort("blockedbyclient");
+        },
+      );
+      await use(blocked);
+      expect(blocked, "requests to hosts that are not loopback").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export const SIM_SSID = "ELEVATOR";
+export const DEMO_CODE = "demo2024";
+export const UTILITY_CODE = "utilita";
+
+/** Opens the app with a language already stored, so the home screen shows only Next. */
+export async function openWithLanguage(
+  page: Page,
+  appUrl: string,
+  language: "en" | "it" = "en",
+): Promise<void> {
+  await page.addInitScript((lang) => {
+    if (!localStorage.getItem("language")) localStorage.setItem("language", lang);
+  }, language);
+  await page.goto(`${appUrl}/#/app/home`);
+}
+
+export async function login(page: Page, code: string): Promise<void> {
+  await page.locator('[data-test="login-code"] input').fill(code);
+  await page.locator('[data-test="login-button"]').click();
+}
+
+/** From a fresh context: stored language, Next, log in with the code. */
+export async function loginAs(page: Page, appUrl: string, code: string): Promise<void> {
+  await openWithLanguage(page, appUrl);
+  await page.locator('[data-test="home-next"]').click();
+  await login(page, code);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator("ion-menu-button").first().click();
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+}
+
+/** Goes to a screen through the side menu. */
+export async function menuTo(page: Page, path: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`ion-item[data-to="${path}"]`).click();
+}
