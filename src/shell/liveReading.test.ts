@@ -1,41 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { flush, manualClock } from "@/screens/pages/pageTestKit";
 import { createLiveReader } from "./liveReading";
-import type { Clock } from "./types";
-
-/** A clock whose timers run only when the test moves time on. */
-function manualClock() {
-  let now = 0;
-  let nextId = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock & { advance(ms: number): void; timerCount(): number } = {
-    now: () => new Date(now),
-    setTimeout(fn, ms) {
-      nextId += 1;
-      timers.set(nextId, { at: now + ms, fn });
-      return nextId;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    advance(ms) {
-      const target = now + ms;
-      for (;;) {
-        const due = [...timers.entries()]
-          .filter(([, t]) => t.at <= target)
-          .sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-      }
-      now = target;
-    },
-    timerCount: () => timers.size,
-  };
-  return clock;
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A reader over reads that the test settles one by one. */
 function setup(demo = false) {

@@ -2,7 +2,7 @@
 // current entry, so each target becomes the new root and nothing can be gone back to.
 import { createRouter, createWebHashHistory, type Router } from "vue-router";
 import { appState } from "./appState";
-import { session, setNavigator } from "./context";
+import { session, setNavigator, ui } from "./context";
 import { routeRecords } from "./routes";
 
 export function screenEntryGuard(to: { name?: unknown }): true | { name: string; replace: true } {

@@ -70,6 +70,13 @@ export interface HttpResult {
 /** The HTTP seam: one POST of a text body, bounded by a time-out; never rejects. */
 export type HttpClient = (call: HttpCall) => Promise<HttpResult>;
 
+/** What a fresh board link may be handed instead of the real network and randomness. */
+export interface BoardLinkDeps {
+  http?: HttpClient;
+  /** Uniform source in [0, 1) for demo values. */
+  random?: () => number;
+}
+
 export interface BoardLink {
   url: string;
   method: string;

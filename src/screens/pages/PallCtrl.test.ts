@@ -1,0 +1,426 @@
+import { describe, expect, it } from "vitest";
+import { buildDefaultValue } from "@/data/catalogue";
+import { PAGE_ROWS } from "@/data/pageRows";
+import type { ValueMap } from "@/services/board/types";
+import type { PageId } from "@/shell/types";
+import { isNotEqual, PallCtrl } from "./PallCtrl";
+import { BOARD_ADDRESS, DEMO, flush, testDeps } from "./pageTestKit";
+
+const P1_VALUES: ValueMap = {
+  P1_1: 80,
+  P1_2: 100,
+  P1_3: 2,
+  P1_4: 1,
+  P1_5: 60,
+  P1_6: 45,
+  P1_7: 10.5,
+  P1_8: 30,
+  P1_9: 1,
+  P1_10: 1,
+  P1_11: 1,
+  P4_56: 0,
+  P4_79: 0,
+  P4_80: 0,
+  P7_16: 0,
+};
+const P5_VALUES: ValueMap = { P5_2: 23.4, P5_11: 12, P5_12: 31.6, P5_13: 1, P5_53: 250 };
+const STAMP = "01 December  2019, 9:05:03 am";
+
+function open(pageId: PageId = "p1", options: Parameters<typeof testDeps>[1] = {}) {
+  const kit = testDeps(buildDefaultValue(), options);
+  const ctrl = PallCtrl(kit.deps, pageId);
+  return { ...kit, ctrl };
+}
+
+/** A general page whose read has been answered. */
+async function openP1(values: ValueMap = P1_VALUES, options: Parameters<typeof testDeps>[1] = {}) {
+  const page = open("p1", options);
+  await page.board.answer(values);
+  page.ui.calls.length = 0;
+  return page;
+}
+
+describe("isNotEqual", () => {
+  it.each<[string, ValueMap, ValueMap, ValueMap | "error"]>([
+    ["equal maps", { a: 1, b: 2 }, { a: 1, b: 2 }, {}],
+    ["one change", { a: 1, b: 3 }, { a: 1, b: 2 }, { b: 3 }],
+    ["changes in a's order", { b: 5, a: 4 }, { a: 1, b: 2 }, { b: 5, a: 4 }],
+    ["a number never equals its text", { a: 1 }, { a: "1" }, { a: 1 }],
+    ["no value differs from a number", { a: undefined }, { a: 7 }, { a: undefined }],
+    ["no value equals no value", { a: undefined }, { a: undefined }, {}],
+    ["a name only a holds", { a: 1, x: 2 }, { a: 1, y: 2 }, { x: 2 }],
+    ["more names in a", { a: 1, b: 2 }, { a: 1 }, "error"],
+    ["more names in b", { a: 1 }, { a: 1, b: 2 }, "error"],
+  ])("%s", (_, a, b, expected) => {
+    expect(isNotEqual(a, b)).toEqual(expected);
+  });
+});
+
+describe("page read", () => {
+  it("publishes its read, reads the page map under the overlay and records a read entry", async () => {
+    const { ctrl, board, ui, history, appState } = open("p1");
+    expect(appState.readParameters).toBe(ctrl.readParameters);
+    expect(ctrl.state.viewParamPage).toBe(false);
+    expect(ui.calls).toEqual(["showLoading messages.text1"]);
+    const [call] = board.calls;
+    expect(call).toMatchObject({ op: "read", url: BOARD_ADDRESS, ssid: "VALVE001" });
+    expect(call.params).toEqual(appState.defaultValue.p1);
+    expect(call.options).toEqual({ demo: false });
+
+    await board.answer(P1_VALUES);
+    expect(ctrl.state.viewParamPage).toBe(true);
+    expect(ui.calls.at(-1)).toBe("hideLoading");
+    expect(ctrl.state.param.p1).toEqual(P1_VALUES);
+    expect(ctrl.state.old_param.p1).toEqual(P1_VALUES);
+    expect(ctrl.state.old_param.p1).not.toBe(ctrl.state.param.p1);
+    expect(ctrl.state.fields.P1_1).toEqual({
+      text: "80",
+      invalid: false,
+      rangeError: false,
+      dirty: false,
+    });
+    expect(ctrl.state.fields.P1_7.text).toBe("10.5");
+    expect(history).toEqual([{ log: { action: "read", value: P1_VALUES }, data: STAMP }]);
+    expect(ctrl.state.writeDisabled).toBe(true);
+  });
+
+  it("in demo mode reads with the demo option, without overlay, and still records the read", async () => {
+    const { ctrl, board, ui, history } = open("p2", { code: DEMO });
+    expect(board.calls[0].options).toEqual({ demo: true });
+    await board.answer({ P2_1: 5 });
+    expect(ui.calls).not.toContain("showLoading messages.text1");
+    expect(ctrl.state.viewParamPage).toBe(true);
+    expect(history).toHaveLength(1);
+  });
+
+  it("a failed read shows the failure prompt, keeps the body hidden and records nothing", async () => {
+    const { ctrl, board, ui, history } = open("p3");
+    await board.fail();
+    expect(ui.calls).toEqual(["showLoading messages.text1", "errorMessage"]);
+    expect(ctrl.state.viewParamPage).toBe(false);
+    expect(history).toEqual([]);
+  });
+
+  it.each([null, ""])("with no session code (%j) reads nothing and stays hidden", (code) => {
+    const { ctrl, board, ui } = open("p1", { code });
+    expect(board.calls).toEqual([]);
+    expect(ui.calls).toEqual([]);
+    expect(ctrl.state.viewParamPage).toBe(false);
+  });
+
+  it("pull-to-refresh ends its indicator at once and the new answer discards the edits", async () => {
+    const { ctrl, board } = await openP1();
+    ctrl.input("P1_1", "90");
+    let completed = false;
+    ctrl.refresh(() => {
+      completed = true;
+    });
+    expect(completed).toBe(true);
+    expect(board.pending()).toHaveLength(1);
+    expect(ctrl.state.viewParamPage).toBe(false);
+    await board.answer(P1_VALUES);
+    expect(ctrl.state.param.p1.P1_1).toBe(80);
+    expect(ctrl.state.fields.P1_1).toMatchObject({ text: "80", dirty: false });
+  });
+});
+
+describe("write", () => {
+  it("one changed field: one send of that name, one read-back of it, one write entry", async () => {
+    const { ctrl, board, ui, history, appState } = await openP1();
+    ctrl.input("P1_6", "50");
+    expect(ctrl.state.writeDisabled).toBe(false);
+    const done = ctrl.updateParams();
+    await flush();
+    expect(ui.calls).toEqual(["confirm alert.text1 alert.text2", "showLoading messages.text2"]);
+    expect(board.pending()).toHaveLength(1);
+    const send = board.open();
+    expect(send).toMatchObject({ op: "send", url: BOARD_ADDRESS, params: { P1_6: 50 } });
+    expect(send.options).toEqual({ precisions: appState.defaultValue.p1 });
+    await board.answer();
+    const readBack = board.open();
+    expect(readBack).toMatchObject({ op: "read", params: { P1_6: 50 } });
+    expect(readBack.options).toEqual({ precisions: appState.defaultValue.p1 });
+    await board.answer({ P1_6: 50 });
+    await done;
+    expect(board.calls).toHaveLength(3); // page read, send, read-back
+    expect(history.at(-1)).toEqual({ log: { action: "write", value: { P1_6: 50 } }, data: STAMP });
+    expect(history).toHaveLength(2);
+    expect(ctrl.state.old_param.p1).toEqual({ ...P1_VALUES, P1_6: 50 });
+    expect(ctrl.state.fields.P1_6.dirty).toBe(false);
+    expect(ctrl.state.writeDisabled).toBe(true);
+    expect(ui.calls.at(-1)).toBe("hideLoading");
+  });
+
+  it.each([
+    ["the send", 0],
+    ["the read-back", 1],
+  ])(
+    "a failure of %s keeps the edits and the old values and records nothing",
+    async (_, okFirst) => {
+      const { ctrl, board, ui, history } = await openP1();
+      ctrl.input("P1_6", "50");
+      const done = ctrl.updateParams();
+      await flush();
+      if (okFirst) await board.answer();
+      await board.fail();
+      await done;
+      expect(ui.calls.at(-1)).toBe("errorMessage");
+      expect(board.calls).toHaveLength(2 + okFirst);
+      expect(ctrl.state.param.p1.P1_6).toBe(50);
+      expect(ctrl.state.old_param.p1.P1_6).toBe(45);
+      expect(ctrl.state.fields.P1_6).toMatchObject({ text: "50", dirty: true });
+      expect(ctrl.state.writeDisabled).toBe(false);
+      expect(history).toHaveLength(1);
+    },
+  );
+
+  it("demo mode shows the notice and sends nothing", async () => {
+    const { ctrl, board, ui } = await openP1(P1_VALUES, { code: DEMO });
+    ctrl.input("P1_6", "50");
+    await ctrl.updateParams();
+    expect(ui.calls).toEqual(["alert alert3.text1 alert3.text2"]);
+    expect(board.calls).toHaveLength(1);
+  });
+
+  it("cancel sends nothing and shows no overlay", async () => {
+    const { ctrl, board, ui } = await openP1();
+    ctrl.input("P1_6", "50");
+    ui.confirmWith(false);
+    await ctrl.updateParams();
+    expect(ui.calls).toEqual(["confirm alert.text1 alert.text2"]);
+    expect(board.calls).toHaveLength(1);
+  });
+
+  it("maps that no longer hold the same names end as a failed write with nothing sent", async () => {
+    const { ctrl, board, ui } = await openP1();
+    ctrl.state.param.p1.P9_9 = 1;
+    await ctrl.updateParams();
+    expect(ui.calls.slice(-2)).toEqual(["showLoading messages.text2", "errorMessage"]);
+    expect(board.calls).toHaveLength(1);
+  });
+});
+
+describe("form state", () => {
+  it.each([
+    ["text that breaks the step", "P1_1", "12.5", false],
+    ["an empty field", "P1_1", "", false],
+    ["a value out of range", "P1_1", "1000", true],
+    ["a minus on a whole-number row", "P1_3", "-5", true],
+    ["a minus on a tenths row", "P1_7", "-0.5", true],
+  ])("%s disables the write button although it differs", async (_, name, text, rangeError) => {
+    const { ctrl } = await openP1();
+    ctrl.input(name, text);
+    expect(ctrl.state.fields[name]).toMatchObject({ text, invalid: true, rangeError, dirty: true });
+    expect(ctrl.state.param.p1[name]).toBeUndefined();
+    expect(ctrl.checkFormError()).toBe(true);
+    expect(ctrl.state.writeDisabled).toBe(true);
+  });
+
+  it("a change enables the write button; setting it back disables it again but keeps the hint", async () => {
+    const { ctrl } = await openP1();
+    ctrl.input("P1_7", "12.5");
+    expect(ctrl.checkFormError()).toBe(false);
+    ctrl.input("P1_7", "10.5");
+    expect(ctrl.checkFormError()).toBe(true);
+    expect(ctrl.state.fields.P1_7.dirty).toBe(true);
+    // The hint of 1.07 is rounded to whole bar, the one of 1.08 keeps tenths.
+    expect(ctrl.hint("P1_7")).toBe("11");
+  });
+
+  it("a board value out of range is kept but flagged until corrected", async () => {
+    const { ctrl } = await openP1({ ...P1_VALUES, P1_3: 49 });
+    expect(ctrl.state.param.p1.P1_3).toBe(49);
+    expect(ctrl.state.fields.P1_3).toMatchObject({ text: "49", invalid: true, rangeError: true });
+    expect(ctrl.rangeText(PAGE_ROWS.p1[2])).toBe("1 - 3");
+    ctrl.input("P1_6", "50");
+    expect(ctrl.state.writeDisabled).toBe(true);
+    ctrl.input("P1_3", "3");
+    expect(ctrl.state.writeDisabled).toBe(false);
+  });
+
+  it("a switch shows on only for 1, is never flagged, and an untouched 2 is not written", async () => {
+    const { ctrl, board } = await openP1({ ...P1_VALUES, P4_56: 2 });
+    expect(ctrl.switchOn("P4_56")).toBe(false);
+    expect(ctrl.state.fields.P4_56.invalid).toBe(false);
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    expect(board.open().params).toEqual({ P1_6: 50 });
+    await board.answer();
+    await board.answer();
+    await done;
+    ctrl.toggle("P4_56", true);
+    expect(ctrl.state.param.p1.P4_56).toBe(1);
+    expect(ctrl.switchOn("P4_56")).toBe(true);
+    expect(ctrl.state.writeDisabled).toBe(false);
+    ctrl.toggle("P4_56", false);
+    expect(ctrl.state.param.p1.P4_56).toBe(0);
+  });
+
+  it("undo puts the old values back, pristine, shown again", async () => {
+    const { ctrl } = await openP1();
+    ctrl.input("P1_1", "120");
+    ctrl.input("P1_2", "");
+    ctrl.toggle("P4_56", true);
+    ctrl.restoreValues();
+    expect(ctrl.state.param.p1).toEqual(P1_VALUES);
+    expect(ctrl.state.param.p1).not.toBe(ctrl.state.old_param.p1);
+    expect(ctrl.state.fields.P1_1).toEqual({
+      text: "80",
+      invalid: false,
+      rangeError: false,
+      dirty: false,
+    });
+    expect(ctrl.state.fields.P1_2).toMatchObject({ text: "100", invalid: false });
+    expect(ctrl.state.writeDisabled).toBe(true);
+  });
+});
+
+describe("unit systems", () => {
+  it("in the US system 1.5 inc becomes 38.1 mm, which is what the send carries", async () => {
+    const us = {
+      appState: { settingsChoice: { language: "en" as const, misura: "sys_en" as const } },
+    };
+    const { ctrl, board } = await openP1(P1_VALUES, us);
+    expect(ctrl.state.fields.P1_1.text).toBe("3.15");
+    ctrl.input("P1_1", "1.255");
+    expect(ctrl.state.fields.P1_1.invalid).toBe(true);
+    ctrl.input("P1_1", "1.5");
+    expect(ctrl.state.param.p1.P1_1).toBe(38.1);
+    const done = ctrl.updateParams();
+    await flush();
+    expect(board.open().params).toEqual({ P1_1: 38.1 });
+    await board.answer();
+    expect(board.open().params).toEqual({ P1_1: 38.1 });
+    await board.answer({ P1_1: 38 }); // the board link sent it rounded to whole mm
+    await done;
+    expect(ctrl.state.param.p1.P1_1).toBe(38);
+    expect(ctrl.state.fields.P1_1).toMatchObject({ text: "1.5", dirty: false, invalid: false });
+  });
+
+  it("switching the system re-renders texts, hints and labels and changes no value", async () => {
+    const { ctrl, appState } = await openP1();
+    ctrl.input("P1_1", "81");
+    const before = { param: { ...ctrl.state.param.p1 }, old: { ...ctrl.state.old_param.p1 } };
+    appState.settingsChoice.misura = "sys_en";
+    expect(ctrl.state.fields.P1_1).toMatchObject({ text: "3.19", dirty: true, invalid: false });
+    expect(ctrl.state.fields.P1_5.text).toBe("140");
+    expect(ctrl.state.fields.P1_3.text).toBe("2");
+    expect(ctrl.hint("P1_1")).toBe("3.15");
+    expect(ctrl.unitText(PAGE_ROWS.p1[0])).toBe("inc");
+    expect(ctrl.rangeText(PAGE_ROWS.p1[0])).toBe("0.20 - 39.33");
+    expect(ctrl.state.param.p1).toEqual(before.param);
+    expect(ctrl.state.old_param.p1).toEqual(before.old);
+    appState.settingsChoice = { language: "en", misura: "sys_m" };
+    expect(ctrl.state.fields.P1_1.text).toBe("81");
+    expect(ctrl.unitText(PAGE_ROWS.p1[0])).toBe("mm");
+  });
+});
+
+describe("real-time page", () => {
+  /** The real-time page with its page read answered; the cycle's first read is in flight. */
+  async function openP5(code?: string) {
+    const page = open("p5", { code });
+    await page.board.answer(P5_VALUES);
+    return page;
+  }
+
+  it("starts the cycle after the page read: no overlay, no history, one read per answer + 500 ms", async () => {
+    const { ctrl, board, ui, clock, history } = await openP5();
+    expect(ctrl.state.realTimeProgress).toBe(true);
+    expect(board.calls).toHaveLength(2);
+    expect(board.calls[1]).toMatchObject({
+      op: "read",
+      ssid: "VALVE001",
+      options: { demo: false },
+    });
+    expect(ctrl.state.fields.P5_2.text).toBe("23");
+    expect(ctrl.state.fields.P5_53.text).toBe("250");
+    await board.answer({ ...P5_VALUES, P5_2: 24.6 });
+    expect(ctrl.state.fields.P5_2.text).toBe("25");
+    clock.advance(499);
+    expect(board.calls).toHaveLength(2);
+    clock.advance(1);
+    expect(board.calls).toHaveLength(3);
+    expect(ui.calls.filter((c) => c.startsWith("showLoading"))).toHaveLength(1);
+    expect(history).toHaveLength(1);
+  });
+
+  it("Pause in flight shows that answer and ends; play in the wait continues the same cycle", async () => {
+    const { ctrl, board, clock } = await openP5();
+    ctrl.pause();
+    expect(ctrl.state.realTimeProgress).toBe(false);
+    await board.answer({ ...P5_VALUES, P5_11: 40 });
+    expect(ctrl.state.param.p5.P5_11).toBe(40);
+    clock.advance(2_000);
+    expect(board.calls).toHaveLength(2);
+
+    ctrl.play();
+    expect(board.calls).toHaveLength(3);
+    await board.answer();
+    ctrl.pause();
+    ctrl.play();
+    expect(board.calls).toHaveLength(3);
+    clock.advance(500);
+    expect(board.calls).toHaveLength(4);
+    expect(board.pending()).toHaveLength(1);
+  });
+
+  it("leaving the page drops the late answer and reads no more", async () => {
+    const { ctrl, board, clock, appState } = await openP5();
+    const published = appState.readParameters!;
+    ctrl.dispose();
+    expect(appState.readParameters).toBeUndefined();
+    await board.answer({ ...P5_VALUES, P5_11: 99 });
+    clock.advance(5_000);
+    published();
+    ctrl.play();
+    expect(board.calls).toHaveLength(2);
+    expect(ctrl.state.param.p5.P5_11).toBe(12);
+  });
+
+  it("in demo mode entering makes two reads and Pause stays shown", async () => {
+    const { ctrl, board, clock } = await openP5(DEMO);
+    expect(board.calls[1].options).toEqual({ demo: true });
+    await board.answer();
+    clock.advance(5_000);
+    expect(board.calls).toHaveLength(2);
+    expect(ctrl.state.realTimeProgress).toBe(true);
+  });
+
+  it("a failed cycle read ends the cycle with Pause shown; the prompt's retry resumes it", async () => {
+    const { ctrl, board, clock, ui, appState, history } = await openP5();
+    await board.fail();
+    expect(ui.calls.at(-1)).toBe("errorMessage");
+    expect(ctrl.state.realTimeProgress).toBe(true);
+    clock.advance(5_000);
+    expect(board.calls).toHaveLength(2);
+    appState.readParameters!();
+    await board.answer(P5_VALUES);
+    expect(history).toHaveLength(2);
+    expect(board.calls).toHaveLength(4);
+    expect(board.calls[3].op).toBe("read");
+  });
+});
+
+describe("leaving a page", () => {
+  it("mid-read takes the overlay down, drops the answer, and leaves the retry harmless", async () => {
+    const { ctrl, board, ui, history, appState } = open("p1");
+    const published = appState.readParameters!;
+    ctrl.dispose();
+    expect(ui.calls).toEqual(["showLoading messages.text1", "hideLoading"]);
+    await board.answer(P1_VALUES);
+    expect(ctrl.state.viewParamPage).toBe(false);
+    expect(history).toEqual([]);
+    published();
+    expect(board.calls).toHaveLength(1);
+    expect(ui.calls).toHaveLength(2);
+  });
+
+  it("does not unpublish the read of the page that replaced it", async () => {
+    const first = open("p1");
+    const second = PallCtrl(first.deps, "p2");
+    first.ctrl.dispose();
+    expect(first.appState.readParameters).toBe(second.readParameters);
+  });
+});

@@ -1,0 +1,324 @@
+// Logic of the four parameter pages (general, upward, downward, real time): read the page,
+// own its form, write back only what changed, read it back, and on the real-time page keep
+// the values coming.
+import { computed, effectScope, reactive, watch } from "vue";
+import { MES_READ, MES_WRITE } from "@/config";
+import {
+  checkShownValue,
+  hintText,
+  PAGE_ROWS,
+  type PageRow,
+  rowDisplay,
+  rowUnitLabel,
+  validateField,
+} from "@/data/pageRows";
+import type { ResponseRecord, ValueMap } from "@/services/board/types";
+import { historyStamp } from "@/shell/historyStamp";
+import { createLiveReader } from "@/shell/liveReading";
+import type { PageId, ScreenDeps, UnitSystem } from "@/shell/types";
+
+/** What one field of the page shows. */
+export interface FieldView {
+  /** The field's text: typed by the user, or rendered from the page value. */
+  text: string;
+  /** Highlights the label and disables the write button. */
+  invalid: boolean;
+  /** Shows the row's range text. */
+  rangeError: boolean;
+  /** Edited since the last answer or undo: shows the old-value hint. */
+  dirty: boolean;
+}
+
+export type PageValues = Record<PageId, ValueMap>;
+
+/**
+ * The changes of `a` against `b`: every name of `a`, in `a`'s order, whose value is not
+ * identical to `b`'s. Maps with different numbers of names give "error".
+ */
+export function isNotEqual(a: ValueMap, b: ValueMap): ValueMap | "error" {
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return "error";
+  const changes: ValueMap = {};
+  for (const name of names) {
+    if (a[name] !== b[name]) changes[name] = a[name];
+  }
+  return changes;
+}
+
+const emptyPages = (): PageValues => ({ p1: {}, p2: {}, p3: {}, p5: {} });
+
+export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
+  const { board, appState, session, ui, history, clock } = deps;
+  const rows: readonly PageRow[] = PAGE_ROWS[pageId];
+  const scope = effectScope();
+  let disposed = false;
+  // The overlay is app-wide; remember whether it is up on this page's behalf so that
+  // leaving mid-exchange does not leave it blocking the next screen.
+  let overlayUp = false;
+
+  const reader = createLiveReader<ResponseRecord[]>({
+    readOnce: readPage,
+    onAnswer: setPage,
+    onError: errorMessage,
+    clock,
+    isDemo: () => session.isDemo(),
+  });
+
+  const derived = scope.run(() => ({
+    // The real-time page's Pause button and activity indicator follow the live reader.
+    realTimeProgress: computed(() => reader.running),
+    writeDisabled: computed(checkFormError),
+  }))!;
+
+  const state = reactive({
+    pageId,
+    rows,
+    param: emptyPages(),
+    old_param: emptyPages(),
+    viewParamPage: false,
+    fields: Object.fromEntries(
+      rows.map((row) => [row.name, { text: "", invalid: false, rangeError: false, dirty: false }]),
+    ) as Record<string, FieldView>,
+    ...derived,
+  });
+
+  const system = (): UnitSystem => appState.settingsChoice.misura;
+  const values = () => state.param[pageId];
+  const oldValues = () => state.old_param[pageId];
+
+  function showLoading(key: string): void {
+    overlayUp = true;
+    ui.showLoading(key);
+  }
+  function hideLoading(): void {
+    overlayUp = false;
+    ui.hideLoading();
+  }
+  function errorMessage(): void {
+    overlayUp = false;
+    ui.errorMessage();
+  }
+
+  /** Shows a field from its page value, as after a board answer, an undo or a unit change. */
+  function renderField(row: PageRow): void {
+    const field = state.fields[row.name];
+    const value = values()[row.name];
+    field.text = rowDisplay(row, value, system());
+    if (row.kind === "number") {
+      const checked = checkShownValue(row, value, system());
+      field.invalid = checked.invalid;
+      field.rangeError = checked.rangeError;
+    } else {
+      // Switches and live values are never flagged.
+      field.invalid = false;
+      field.rangeError = false;
+    }
+  }
+
+  function renderAll(pristine: boolean): void {
+    for (const row of rows) {
+      renderField(row);
+      if (pristine) state.fields[row.name].dirty = false;
+    }
+  }
+
+  function applyValues(answer: ValueMap): void {
+    Object.assign(values(), answer);
+    state.old_param[pageId] = { ...values() };
+    renderAll(true);
+    hideLoading();
+    state.viewParamPage = true;
+  }
+
+  /** Applies a board answer to the page: merged into the page values, which become the old values. */
+  function setPage(records: ResponseRecord[]): void {
+    applyValues(board.getValue(records));
+  }
+
+  const precisions = () => appState.defaultValue[pageId];
+
+  function readPage() {
+    board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
+    return board.read(precisions(), { demo: session.isDemo() });
+  }
+
+  /** Runs the live-reading cycle of this page; a cycle still pending goes on instead. */
+  function realTimeReading(): void {
+    reader.start();
+  }
+
+  function readParameters(): void {
+    if (disposed) return;
+    state.viewParamPage = false;
+    if (!session.code()) return;
+    const demo = session.isDemo();
+    if (!demo) showLoading(MES_READ);
+    state.param = emptyPages();
+    state.old_param = emptyPages();
+    renderAll(true);
+    readPage().then(
+      (records) => {
+        if (disposed) return;
+        const answer = board.getValue(records);
+        applyValues(answer);
+        if (pageId === "p5") realTimeReading();
+        history.append({
+          log: { action: "read", value: answer },
+          data: historyStamp(clock.now()),
+        });
+      },
+      () => {
+        if (!disposed) errorMessage();
+      },
+    );
+  }
+
+  function refresh(complete: () => void): void {
+    readParameters();
+    // The indicator ends at once; the overlay covers the read itself.
+    complete();
+  }
+
+  function formInvalid(): boolean {
+    return rows.some((row) => row.kind === "number" && state.fields[row.name].invalid);
+  }
+
+  function checkFormError(): boolean {
+    if (formInvalid()) return true;
+    const changes = isNotEqual(values(), oldValues());
+    return changes !== "error" && Object.keys(changes).length === 0;
+  }
+
+  function restoreValues(): void {
+    state.param[pageId] = { ...oldValues() };
+    renderAll(true);
+  }
+
+  async function updateParams(): Promise<void> {
+    if (disposed) return;
+    if (session.isDemo()) {
+      await ui.alert("alert3.text1", "alert3.text2");
+      return;
+    }
+    const confirmed = await ui.confirm("alert.text1", "alert.text2");
+    if (!confirmed || disposed) return;
+    showLoading(MES_WRITE);
+    const changes = isNotEqual(values(), oldValues());
+    if (changes === "error") {
+      errorMessage();
+      return;
+    }
+    const options = { precisions: precisions() };
+    try {
+      board.setUrl(appState.elevatorAdress);
+      await board.send(changes, options);
+    } catch {
+      if (!disposed) errorMessage();
+      return;
+    }
+    if (disposed) return;
+    let readBack: ResponseRecord[];
+    try {
+      board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
+      readBack = await board.read(changes, options);
+    } catch {
+      if (!disposed) errorMessage();
+      return;
+    }
+    if (disposed) return;
+    const written = board.getValue(readBack);
+    applyValues(written);
+    history.append({ log: { action: "write", value: written }, data: historyStamp(clock.now()) });
+  }
+
+  function rowOf(name: string): PageRow {
+    const row = rows.find((r) => r.name === name);
+    if (!row) throw new Error(`${name} is not a field of page ${pageId}`);
+    return row;
+  }
+
+  /** Typed text of a numeric field: its page value when every rule holds, else no value. */
+  function input(name: string, text: string | null | undefined): void {
+    const row = rowOf(name);
+    if (row.kind !== "number") return;
+    const typed = text ?? "";
+    const checked = validateField(row, typed, system());
+    values()[name] = checked.value;
+    const field = state.fields[name];
+    field.text = typed;
+    field.invalid = checked.invalid;
+    field.rangeError = checked.rangeError;
+    field.dirty = true;
+  }
+
+  function toggle(name: string, on: boolean): void {
+    if (rowOf(name).kind !== "switch") return;
+    values()[name] = on ? 1 : 0;
+    state.fields[name].dirty = true;
+  }
+
+  /** A switch shows on only for the value 1; any other value leaves it off, untouched. */
+  function switchOn(name: string): boolean {
+    return values()[name] === 1;
+  }
+
+  function hint(name: string): string {
+    return hintText(rowOf(name), oldValues()[name], system());
+  }
+
+  function unitText(row: PageRow): string {
+    return rowUnitLabel(row, system());
+  }
+
+  function rangeText(row: PageRow): string {
+    return row.rangeText[system()];
+  }
+
+  scope.run(() => {
+    // A new unit system re-renders every field from its page value; no value changes.
+    watch(system, () => renderAll(false), { flush: "sync" });
+  });
+
+  function play(): void {
+    if (!disposed) realTimeReading();
+  }
+
+  function pause(): void {
+    reader.pause();
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    reader.dispose();
+    scope.stop();
+    if (appState.readParameters === readParameters) appState.readParameters = undefined;
+    if (overlayUp) hideLoading();
+  }
+
+  appState.readParameters = readParameters;
+  readParameters();
+
+  return {
+    state,
+    readParameters,
+    setPage,
+    realTimeReading,
+    play,
+    pause,
+    updateParams,
+    checkFormError,
+    restoreValues,
+    refresh,
+    isNotEqual,
+    input,
+    toggle,
+    switchOn,
+    hint,
+    unitText,
+    rangeText,
+    dispose,
+  };
+}
+
+export type PallCtrlApi = ReturnType<typeof PallCtrl>;

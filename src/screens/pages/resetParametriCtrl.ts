@@ -1,0 +1,62 @@
+// Logic of the factory reset: one send of every catalogue default of the general, upward
+// and downward pages. No read-back and no history entry: the pages read the board each
+// time they open.
+import { reactive } from "vue";
+import { MES_RESET } from "@/config";
+import { buildResetValue, resetUnion } from "@/data/catalogue";
+import type { ScreenDeps } from "@/shell/types";
+
+export function resetParametriCtrl(deps: ScreenDeps) {
+  const { board, appState, session, ui } = deps;
+  appState.resetValue = buildResetValue();
+  // 59 names, P1 rows first, then P2, then P3: the order of the frames.
+  const resetMap = resetUnion(appState.resetValue);
+  let disposed = false;
+  let overlayUp = false;
+
+  const state = reactive({ resetOK: false, resetERROR: false });
+
+  async function resetParametriFabbrica(): Promise<void> {
+    if (disposed) return;
+    if (session.isDemo()) {
+      await ui.alert("alert3.text1", "alert3.text2");
+      return;
+    }
+    const confirmed = await ui.confirm("alert2.text1", "alert2.text2");
+    if (!confirmed || disposed) return;
+    state.resetOK = false;
+    state.resetERROR = false;
+    overlayUp = true;
+    ui.showLoading(MES_RESET);
+    // Each default is scaled by its own row's precision, as a page write scales a typed value.
+    const precisions = resetUnion(appState.defaultValue);
+    let ok: boolean;
+    try {
+      board.setUrl(appState.elevatorAdress);
+      await board.send(resetMap, { precisions });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    if (disposed) return;
+    overlayUp = false;
+    ui.hideLoading();
+    if (ok) {
+      state.resetOK = true;
+    } else {
+      state.resetERROR = true;
+      ui.failedReadWrite();
+    }
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    if (overlayUp) ui.hideLoading();
+    overlayUp = false;
+  }
+
+  return { state, resetMap, resetParametriFabbrica, dispose };
+}
+
+export type ResetParametriCtrlApi = ReturnType<typeof resetParametriCtrl>;

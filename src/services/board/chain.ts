@@ -1,0 +1,138 @@
+// The request chain: a ParamMap turned into RequestRecords, then their frames sent strictly one
+// after another, each reply checked before the next frame goes out.
+import { formatMessage, getPrecision, normalizeValue } from "./codec";
+import { ERRORS, FRAME_HEADERS, HTTP_TIMEOUT_MS } from "./constants";
+import { demoRecords } from "./demo";
+import { type ExchangeOutcome, parseResponse } from "./reply";
+import type {
+  BoardOptions,
+  HttpCall,
+  HttpClient,
+  HttpResult,
+  Operator,
+  ParamMap,
+  ParamValue,
+  RequestRecord,
+  ResponseRecord,
+} from "./types";
+
+/** The entries of a ParamMap (a Map or a plain object) in their insertion order. */
+export function entriesOf(params: ParamMap | null | undefined): Array<[string, ParamValue]> {
+  if (params == null) return [];
+  if (params instanceof Map) return [...params.entries()];
+  return Object.entries(params);
+}
+
+function lookup(
+  map: BoardOptions["precisions"],
+  name: string,
+): { found: boolean; value?: ParamValue } {
+  if (map == null) return { found: false };
+  if (map instanceof Map)
+    return map.has(name) ? { found: true, value: map.get(name) } : { found: false };
+  return Object.hasOwn(map, name) ? { found: true, value: map[name] } : { found: false };
+}
+
+/**
+ * One RequestRecord per entry, frames included. The network name is fixed here, when the batch
+ * is prepared; the address and method are only read when each frame is sent.
+ */
+export function prepareData(
+  params: ParamMap | null | undefined,
+  operator: Operator,
+  ssid: string,
+  options: BoardOptions = {},
+): RequestRecord[] {
+  return entriesOf(params).map(([parameter, orig_value]) => {
+    let precision = getPrecision(orig_value);
+    const step = lookup(options.precisions, parameter);
+    if (step.found && step.value != null && step.value !== "" && step.value !== 0) {
+      precision = getPrecision(step.value);
+    }
+    const value = normalizeValue(orig_value, precision);
+    const message = formatMessage(operator, parameter, value, ssid);
+    return { ssid, operator, parameter, orig_value, precision, value, message };
+  });
+}
+
+/** Data that ends a chain under the stop-at-empty rule. */
+export function isEmptyData(data: ResponseRecord["data"]): boolean {
+  return data === undefined || data === "" || data === 0 || Number.isNaN(data);
+}
+
+export interface ChainDeps {
+  http: HttpClient;
+  random: () => number;
+  /** Where and how to send, read at the moment each frame goes out. */
+  target(): { url: string; method: string };
+}
+
+export type BatchOutcome = { ok: boolean; records: ResponseRecord[] };
+
+/**
+ * One exchange. An HTTP failure shows as `_status` 0 when no answer arrived at all (time-out,
+ * refused connection, unreachable address) and then, its body being absent, as ":empty_error".
+ */
+export async function callParse(request: RequestRecord, deps: ChainDeps): Promise<ExchangeOutcome> {
+  if (request.message === undefined) {
+    return { ok: false, record: { error: ERRORS.wrong_value } };
+  }
+  const { url, method } = deps.target();
+  const call: HttpCall = {
+    method,
+    url,
+    body: request.message,
+    headers: { ...FRAME_HEADERS },
+    timeout: HTTP_TIMEOUT_MS,
+  };
+  let reply: HttpResult;
+  try {
+    reply = await deps.http(call);
+  } catch {
+    // The client is meant never to reject; should one do so anyway, it counts as no answer.
+    reply = { status: 0, body: undefined };
+  }
+  const status = typeof reply?.status === "number" ? reply.status : 0;
+  const body = reply?.body;
+  if (status >= 200 && status <= 299) {
+    return parseResponse(request.operator, { message: request, data: body ?? "", _status: status });
+  }
+  return {
+    ok: false,
+    record: {
+      message: request,
+      error: body === undefined || body === "" ? ERRORS.empty_error : body,
+      _status: status,
+      _call: call,
+    },
+  };
+}
+
+/**
+ * Sends the batch as a chain. It fails at the first failed exchange with everything gathered so
+ * far, the failing record last. With `breakOnEmpty`, a result holding an empty record ends the
+ * batch before the next frame and is itself dropped; the last result is never tested.
+ */
+export async function deliver(
+  requests: RequestRecord[],
+  options: BoardOptions,
+  deps: ChainDeps,
+): Promise<BatchOutcome> {
+  if (options.demo === true) return { ok: true, records: demoRecords(requests, deps.random) };
+
+  const gathered: ResponseRecord[] = [];
+  let previous: ResponseRecord[] | undefined;
+  for (const request of requests) {
+    if (previous) {
+      if (options.breakOnEmpty === true && previous.some((r) => isEmptyData(r.data))) {
+        return { ok: true, records: gathered };
+      }
+      gathered.push(...previous);
+    }
+    const outcome = await callParse(request, deps);
+    if (!outcome.ok) return { ok: false, records: [...gathered, outcome.record] };
+    previous = outcome.records;
+  }
+  if (previous) gathered.push(...previous);
+  return { ok: true, records: gathered };
+}

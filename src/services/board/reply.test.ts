@@ -1,0 +1,239 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ERRORS } from "./constants";
+import { parseResponse, parseValue, readRecord, splitRecords } from "./reply";
+import type { Operator, RequestRecord, ResponseRecord } from "./types";
+
+function request(parameter: string, precision = 0, operator: Operator = "r"): RequestRecord {
+  return {
+    ssid: "SSID",
+    operator,
+    parameter,
+    orig_value: "1",
+    precision,
+    value: "1",
+    message: "::frame@",
+  };
+}
+
+function answered(body: string, req: RequestRecord): ResponseRecord {
+  return { message: req, data: body, _status: 200 };
+}
+
+describe("record grammar", () => {
+  it.each([
+    [
+      ":SSID0000R1070000007D1A@",
+      { ssid: "SSID0000", operator: "R", code: "107", value: "0000007D" },
+    ],
+    [
+      ":SSID0000A00200000000A3F@",
+      { ssid: "SSID0000", operator: "A", code: "0020", value: "0000000A" },
+    ],
+    ["SSID0000R1070000007D1A@", { code: "107", value: "0000007D" }],
+    [":::SSID0000R1070000007D1A@", { ssid: "SSID0000", code: "107" }],
+    [":SSID0000R1070000007D1A@trailing junk", { code: "107", checksum: "1A" }],
+    // The lead is optional, so a record one character short still fits with ":" in the name.
+    [":SSID0000R1070000007D1@", { ssid: ":SSID000", code: "R10", value: "70000007" }],
+    [
+      ":ab cd@:!X107 0x7D  zzz@",
+      { ssid: "ab cd@:!", operator: "X", code: "107", value: " 0x7D  z" },
+    ],
+  ])("%j reads", (text, fields) => {
+    expect(readRecord(text)).toMatchObject(fields);
+  });
+
+  it.each([
+    [":", "a lone lead"],
+    [":?", "the board's refusal without its carriage return"],
+    [":SSID0000R1070000007D1A", "no end mark"],
+    [":SSID0000R10700007D1A@", "two characters short"],
+    [":SSID0000R10\n0000007D1A@", "a line break in a field"],
+    ["", "nothing"],
+  ])("%j does not (%s)", (text) => {
+    expect(readRecord(text)).toBeUndefined();
+  });
+
+  it.each([
+    ["", [""]],
+    [":a", [":a"]],
+    ["::SSID", [":", ":SSID"]],
+    [":a:b:c", [":a", ":b", ":c"]],
+    ["x:y", ["x", ":y"]],
+  ])("%j is cut into %j", (body, pieces) => {
+    expect(splitRecords(body)).toEqual(pieces);
+  });
+});
+
+describe("record check", () => {
+  it("decodes a lone record answering its request", () => {
+    const text = ":SSID0000R1070000007D1A@";
+    expect(parseValue(answered(text, request("P1_7", 1)), text, true)).toEqual({
+      message: request("P1_7", 1),
+      data: 12.5,
+      _status: 200,
+      orig_data: text,
+      ssid: "SSID0000",
+    });
+  });
+
+  it.each([
+    ["P1_7", ":SSID0000R1070000007D1A@", undefined],
+    ["P1_7", ":SSID0000R1080000007D1A@", ERRORS.wrong_parse_value_parameter],
+    ["P0_020", ":SSID0000A00200000000A3F@", undefined],
+    ["P0_021", ":SSID0000A00200000000A3F@", ERRORS.wrong_parse_value_parameter],
+    ["P1_7", ":SSID0000R10700000-7D1A@", undefined],
+  ])("a lone record for %s: %s gives tag %s", (name, text, tag) => {
+    const record = parseValue(answered(text, request(name)), text, true);
+    expect(record.error).toBe(tag);
+    if (tag) expect(record.data).toBe(text);
+  });
+
+  it.each([
+    ["0000-005", 0],
+    ["ZZZZZZZZ", Number.NaN],
+    ["0x7D0000", 0],
+    ["FFFFFFFF", 4294967295],
+  ])("a value field %s decodes to %d", (field, value) => {
+    const text = `:SSID0000R101${field}00@`;
+    const record = parseValue(answered(text, request("P1_1")), text, true);
+    expect(record.error).toBeUndefined();
+    expect(record.data).toBe(value);
+  });
+
+  it("does not verify the checksum", () => {
+    const text = ":SSID0000R1070000007DZZ@";
+    expect(parseValue(answered(text, request("P1_7", 1)), text, true).data).toBe(12.5);
+  });
+});
+
+describe("reply check", () => {
+  it("splits a block reply and names its records after their own codes", () => {
+    const body = ":SSID0000A00200000000A3F@:SSID0000A0021000000FF4F@";
+    const req = request("P9_999", 0, "a");
+    const outcome = parseResponse("a", answered(body, req));
+    expect(outcome).toEqual({
+      ok: true,
+      records: [
+        expect.objectContaining({
+          data: 10,
+          values_count: 2,
+          orig_data: ":SSID0000A00200000000A3F@",
+          message: { ...req, parameter: "P0_020" },
+        }),
+        expect.objectContaining({
+          data: 255,
+          values_count: 2,
+          orig_data: ":SSID0000A0021000000FF4F@",
+          message: { ...req, parameter: "P0_021" },
+        }),
+      ],
+    });
+    // Each record holds its own copy: renaming one must not rename the request.
+    expect(req.parameter).toBe("P9_999");
+  });
+
+  it("applies the request's decimals to every record of a block", () => {
+    const body = ":SSID0000A00200000000A3F@:SSID0000A0021000000FF4F@";
+    const outcome = parseResponse("a", answered(body, request("P0_020", 2, "a")));
+    expect(outcome.ok && outcome.records.map((r) => r.data)).toEqual([0.1, 2.55]);
+  });
+
+  it("cuts a body starting with '::' into a bad lead and the real record", () => {
+    const body = "::SSID0000R1070000007D1A@";
+    const outcome = parseResponse("r", answered(body, request("P9_999")));
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    expect(outcome.records.map((r) => [r.error, r.data, r.message?.parameter])).toEqual([
+      [ERRORS.wrong_parse_value_data, ":", "P9_999"],
+      [undefined, 125, "P1_07"],
+    ]);
+  });
+
+  it.each([
+    ["r", ":?\r", false, ERRORS.communication_error],
+    ["a", ":?\r", false, ERRORS.communication_error],
+    ["w", ":?\r", false, ERRORS.communication_error],
+    ["r", ":?", true, ERRORS.wrong_parse_value_data],
+    ["r", ":?\r\n", true, ERRORS.wrong_parse_value_data],
+    ["w", ":?", false, ERRORS.wrong_parse_value_data],
+    ["r", ":SSID0000R1080000007D1A@", true, ERRORS.wrong_parse_value_parameter],
+    ["w", ":SSID0000W1080000007D1A@", false, ERRORS.wrong_parse_value_parameter],
+    ["w", "", false, ERRORS.wrong_parse_value_data],
+    ["r", "", true, ERRORS.wrong_parse_value_data],
+  ] as const)("%s answered %j: ok %s, tag %s", (op, body, ok, tag) => {
+    const outcome = parseResponse(op, answered(body, request("P1_7", 0, op)));
+    expect(outcome.ok).toBe(ok);
+    const record = outcome.ok ? outcome.records[0] : outcome.record;
+    expect(record.error).toBe(tag);
+    expect(record.data).toBe(body);
+  });
+
+  it("takes a write reply as the value the board stored", () => {
+    const outcome = parseResponse(
+      "w",
+      answered(":SSID0000W1070000007B19@", request("P1_7", 1, "w")),
+    );
+    expect(outcome).toMatchObject({ ok: true, records: [{ data: 12.3 }] });
+    expect(outcome.ok && outcome.records[0].values_count).toBeUndefined();
+  });
+});
+
+describe("reply reader under arbitrary bodies", () => {
+  const fragment = fc.oneof(
+    fc.string({ unit: "binary", maxLength: 30 }),
+    fc.constantFrom(
+      ":",
+      "::",
+      "@",
+      ":?\r",
+      "\r",
+      "\n",
+      "SSID0000",
+      "R107",
+      "A0020",
+      "0000007D",
+      "1A@",
+    ),
+    fc.stringMatching(/^:[ -~]{8}[RWA][0-9]{3,4}[0-9A-Fa-fZ -]{8}[0-9A-F]{2}@$/),
+  );
+  const body = fc.array(fragment, { maxLength: 8 }).map((parts) => parts.join(""));
+
+  it("never throws and always yields records or one tagged failure", () => {
+    fc.assert(
+      fc.property(
+        body,
+        fc.constantFrom<Operator>("r", "w", "a"),
+        fc.integer({ min: 0, max: 3 }),
+        (text, op, d) => {
+          const req = request("P1_7", d, op);
+          const outcome = parseResponse(op, answered(text, req));
+          if (outcome.ok) {
+            expect(outcome.records.length).toBeGreaterThan(0);
+            if (op === "w") expect(outcome.records).toHaveLength(1);
+            for (const r of outcome.records) {
+              expect(r.message).toBeDefined();
+              if (r.error === undefined) {
+                expect(typeof r.data).toBe("number");
+                expect(r.orig_data).toBeTypeOf("string");
+                expect(r.ssid).toHaveLength(8);
+              } else {
+                expect(Object.values(ERRORS)).toContain(r.error);
+                expect(r.data).toBeTypeOf("string");
+              }
+            }
+            if (op !== "w") {
+              expect(outcome.records.map((r) => r.values_count)).toEqual(
+                outcome.records.map(() => outcome.records.length),
+              );
+            }
+          } else {
+            expect(Object.values(ERRORS)).toContain(outcome.record.error);
+            expect(outcome.record.data).toBe(text);
+          }
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -1,0 +1,281 @@
+import type { Page } from "@playwright/test";
+import {
+  DEMO_CODE,
+  expect,
+  login,
+  loginAs,
+  menuTo,
+  openMenu,
+  openWithLanguage,
+  SIM_SSID,
+  test,
+  UTILITY_CODE,
+} from "./fixtures";
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const sessionCode = (page: Page) => page.evaluate(() => sessionStorage.getItem("password"));
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+const menuOpen = (page: Page) => page.locator("ion-menu").evaluate((m) => m.classList.contains("show-menu"));
+
+test.describe("launch and language", () => {
+  test("first launch stores the metric system, asks the language and leads to the login", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await expect(page.getByText("Choose your language")).toBeVisible();
+    expect(await stored(page, "misura")).toBe("sys_m");
+    expect(await stored(page, "language")).toBeNull();
+    await expect(page.locator('[data-test="lang-en"]')).toHaveAttribute("aria-checked", "true");
+    await page.locator('[data-test="home-next"]').click();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    expect(await stored(page, "language")).toBe("en");
+    await expect(page.locator('[data-test="login-hint"]')).toContainText("Before inserting the entry code");
+  });
+
+  test("a later launch shows only Next, in the stored language", async ({ page, appUrl }) => {
+    await openWithLanguage(page, appUrl, "it");
+    await expect(page.locator('[data-test="short-block"]')).toBeVisible();
+    await expect(page.getByText("Choose your language")).toHaveCount(0);
+    await expect(page.locator('[data-test="home-next"]')).toHaveText("Avanti");
+  });
+
+  test("an unknown path opens the home screen", async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}/#/app/nowhere`);
+    await expect(page).toHaveURL(/#\/app\/home$/);
+  });
+});
+
+test.describe("login", () => {
+  test("the board's network name opens a session after the P4_99 and P9_94 reads", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await sim.setValues({ P9_94: 2 });
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    const frames = await sim.frames();
+    expect(frames.slice(0, 2)).toEqual(["::ELEVATORR49974@", "::ELEVATORR99474@"]);
+    expect(await stored(page, "target_company")).toBe("2");
+    expect(await sessionCode(page)).toBe(SIM_SSID);
+  });
+
+  test("a wrong network name shows Wrong Code and the hints and opens no session", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await loginAs(page, appUrl, "NOTMYLIFT");
+    const failed = page.locator('[data-test="login-failed"]');
+    await expect(failed).toContainText("Wrong Code");
+    await expect(failed).toContainText("Make sure you are connected to Wi-Fi elevator network");
+    await expect(failed).toContainText("The access code is the name of the Wi-Fi elevator network");
+    await expect(page.locator('[data-test="login-hint"]')).toHaveCount(0);
+    expect(await sessionCode(page)).toBeNull();
+    expect(await stored(page, "target_company")).toBeNull();
+    expect(await sim.frames()).toEqual(["::NOTMYLIFR49964@"]);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+  });
+
+  test("the demo code opens the first page without any board traffic", async ({ page, appUrl, sim }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await expect(page.locator('[data-test="screen-title"]')).toHaveText("General Parameters");
+    expect(await sim.frames()).toEqual([]);
+    expect(await stored(page, "target_company")).toBeNull();
+  });
+
+  test("the utility code opens the utility screen and the menu shows only the notice", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await loginAs(page, appUrl, UTILITY_CODE);
+    await expect(page).toHaveURL(/#\/app\/utility$/);
+    await openMenu(page);
+    await expect(page.locator('[data-test="utility-notice"]')).toContainText("utility mode");
+    await expect(page.locator('[data-test="utility-notice"]')).toContainText(
+      "It's possible to send data to TELMOR company, all other functions are disabled",
+    );
+    await expect(page.locator('[data-test="menu-items"]')).toHaveCount(0);
+    await expect(page.locator('[data-test="menu-logout"]')).toBeVisible();
+    expect(await sim.frames()).toEqual([]);
+  });
+
+  test("LOG IN stays disabled while the code is empty", async ({ page, appUrl }) => {
+    await openWithLanguage(page, appUrl);
+    await page.locator('[data-test="home-next"]').click();
+    await expect(page.locator('[data-test="login-button"]')).toHaveAttribute("disabled", "");
+  });
+});
+
+test.describe("session, guard and menu", () => {
+  test("after a logout every screen but home leads to the login, and the footer offers Log in", async ({
+    page,
+    appUrl,
+  }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await openMenu(page);
+    await page.locator('[data-test="menu-logout"]').click();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    expect(await sessionCode(page)).toBe("");
+    await page.goto(`${appUrl}/#/app/alarms`);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await page.goto(`${appUrl}/#/app/settings`);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await page.goto(`${appUrl}/#/app/home`);
+    await expect(page).toHaveURL(/#\/app\/home$/);
+  });
+
+  test("the back key toggles the menu on a screen and does nothing on home and login", async ({
+    page,
+    appUrl,
+  }) => {
+    await openWithLanguage(page, appUrl);
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(await menuOpen(page)).toBe(false);
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await page.locator('[data-test="home-next"]').click();
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(await menuOpen(page)).toBe(false);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+
+    await login(page, DEMO_CODE);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await pressBack(page);
+    await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+    await page.waitForTimeout(600); // let the opening slide end, as a hand would
+    await pressBack(page);
+    await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+  });
+
+  test("the menu lists its ten items and a tap closes it and opens the screen", async ({ page, appUrl }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await openMenu(page);
+    const items = page.locator('[data-test="menu-items"] ion-item');
+    await expect(items).toHaveCount(10);
+    await expect(items.nth(0)).toContainText("Alarms");
+    await expect(items.nth(0)).toContainText("System Status");
+    await expect(items.nth(9)).toContainText("Settings");
+    await expect(items.nth(9)).toContainText("Utility and other Activities");
+    await items.nth(9).click();
+    await expect(page).toHaveURL(/#\/app\/settings$/);
+    await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
+    await expect(page.locator("ion-back-button")).toHaveCount(0);
+  });
+
+  test("a rebuilt screen reads again at every entry; a kept screen shows as it was left", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await openWithLanguage(page, appUrl);
+    await page.locator('[data-test="home-next"]').click();
+    // The login screen is kept: a typed code is still there after a visit to home.
+    await page.locator('[data-test="login-code"] input').fill("HALF");
+    await page.goto(`${appUrl}/#/app/home`);
+    await page.locator('[data-test="home-next"]').click();
+    await expect(page.locator('[data-test="login-code"] input')).toHaveValue("HALF");
+    await login(page, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+
+    await menuTo(page, "/app/alarms");
+    await expect(page.locator('[data-test="alarms-none"]')).toBeVisible();
+    await menuTo(page, "/app/settings");
+    await sim.clearFrames();
+    await menuTo(page, "/app/alarms");
+    await expect(page.locator('[data-test="alarms-none"]')).toBeVisible();
+    await expect.poll(() => sim.frames()).toEqual(["::ELEVATORR5907C@", "::ELEVATORR5917D@"]);
+  });
+});
+
+test.describe("settings and connection test", () => {
+  test("switching to Italian changes the texts at once and is stored", async ({ page, appUrl }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await menuTo(page, "/app/settings");
+    await page.locator('[data-test="settings-language"]').click();
+    await page.locator("ion-popover ion-radio").filter({ hasText: "Italiano" }).click();
+    await expect(page.locator('[data-test="settings-test-connection"]')).toHaveText("Test Connessione");
+    expect(await stored(page, "language")).toBe("it");
+    await openMenu(page);
+    await expect(page.locator('ion-item[data-to="/app/utility"]')).toContainText("Strumenti");
+  });
+
+  test("choosing the USA system stores sys_en", async ({ page, appUrl }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await menuTo(page, "/app/settings");
+    await page.locator('[data-test="settings-units"]').click();
+    await page.locator("ion-popover ion-radio").filter({ hasText: "USA System" }).click();
+    await expect.poll(() => stored(page, "misura")).toBe("sys_en");
+  });
+
+  test("a failing test offers the address form; another board's address then succeeds and is used", async ({
+    page,
+    appUrl,
+    sim,
+    otherSim,
+  }) => {
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await sim.fault({ kind: "error" });
+    await menuTo(page, "/app/settings");
+    await page.locator('[data-test="settings-test-connection"]').click();
+    const error = page.locator('[data-test="connection-error"]');
+    await expect(error).toContainText("Warning, the device can not connect to the lift's electric board");
+    await expect(page.locator('[data-test="connection-address"] input')).toHaveValue(sim.url);
+
+    await page.locator('[data-test="connection-address"] input').fill(otherSim.url);
+    await page.locator('[data-test="connection-connect"]').click();
+    await expect(page.locator('[data-test="connection-success"]')).toHaveText(
+      "The device is connected properly to the lift",
+    );
+    await expect(error).toHaveCount(0);
+    expect(await otherSim.frames()).toEqual(["::ELEVATORR10170@"]);
+
+    await page.locator('[data-test="return-button"]').click();
+    await expect(page).toHaveURL(/#\/app\/settings$/);
+    await menuTo(page, "/app/alarms");
+    await expect.poll(async () => (await otherSim.frames()).length).toBe(3);
+  });
+
+  test("in demo mode the connection test succeeds without a frame", async ({ page, appUrl, sim }) => {
+    await loginAs(page, appUrl, DEMO_CODE);
+    await menuTo(page, "/app/settings");
+    await page.locator('[data-test="settings-test-connection"]').click();
+    await expect(page.locator('[data-test="connection-success"]')).toBeVisible();
+    expect(await sim.frames()).toEqual([]);
+  });
+});
+
+test.describe("failure prompt", () => {
+  test("a failed alarm read opens the prompt; Sync re-reads; Connection Parameters opens the test", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await sim.fault({ kind: "http500", once: true });
+    await menuTo(page, "/app/alarms");
+    const prompt = page.locator('[data-test="failure-prompt"]');
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText("Something went wrong");
+    await expect(prompt.locator('[data-test="prompt-sync"] b')).toHaveText("Sync");
+    await expect(page.locator("ion-loading")).toBeHidden();
+    await sim.setValues({ P5_91: 1 });
+    await prompt.locator('[data-test="prompt-sync"]').click();
+    await expect(page.locator('[data-test="alarm-entry"]')).toHaveCount(1);
+    await expect(page.locator('[data-test="alarm-entry"]')).toContainText("Cod. 63");
+
+    await sim.fault({ kind: "error", once: true });
+    await page.locator('[data-test="refresh"]').click();
+    await expect(prompt).toBeVisible();
+    await prompt.locator('[data-test="prompt-connection"]').click();
+    await expect(page).toHaveURL(/#\/app\/testConnection$/);
+  });
+});
