@@ -62,13 +62,17 @@ export const test = base.extend<Fixtures>({
   appUrl: async ({}, use) => {
     await use(process.env.E2E_APP_URL as string);
   },
-  sim: async ({}, use) => {
-    const sim = new SimClient(process.env.E2E_SIM_URL as string);
-    await sim.reset();
-    await use(sim);
-    // The app talks to the board with simple requests only, never a preflight.
-    expect(await sim.preflights(), "CORS preflights reached the board").toBe(0);
-  },
+  // Every test starts from the simulator's starting memory, whether it names it or not.
+  sim: [
+    async ({}, use) => {
+      const sim = new SimClient(process.env.E2E_SIM_URL as string);
+      await sim.reset();
+      await use(sim);
+      // The app talks to the board with simple requests only, never a preflight.
+      expect(await sim.preflights(), "CORS preflights reached the board").toBe(0);
+    },
+    { auto: true },
+  ],
   otherSim: async ({}, use) => {
     const sim = new SimClient(process.env.E2E_OTHER_SIM_URL as string);
     await sim.reset();

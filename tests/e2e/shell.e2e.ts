@@ -14,8 +14,10 @@ import {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const sessionCode = (page: Page) => page.evaluate(() => sessionStorage.getItem("password"));
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-const menuOpen = (page: Page) => page.locator("ion-menu").evaluate((m) => m.classList.contains("show-menu"));
+const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+const menuOpen = (page: Page) =>
+  page.locator("ion-menu").evaluate((m) => m.classList.contains("show-menu"));
 
 test.describe("launch and language", () => {
   test("first launch stores the metric system, asks the language and leads to the login", async ({
@@ -30,7 +32,9 @@ test.describe("launch and language", () => {
     await page.locator('[data-test="home-next"]').click();
     await expect(page).toHaveURL(/#\/app\/login$/);
     expect(await stored(page, "language")).toBe("en");
-    await expect(page.locator('[data-test="login-hint"]')).toContainText("Before inserting the entry code");
+    await expect(page.locator('[data-test="login-hint"]')).toContainText(
+      "Before inserting the entry code",
+    );
   });
 
   test("a later launch shows only Next, in the stored language", async ({ page, appUrl }) => {
@@ -78,7 +82,11 @@ test.describe("login", () => {
     await expect(page).toHaveURL(/#\/app\/login$/);
   });
 
-  test("the demo code opens the first page without any board traffic", async ({ page, appUrl, sim }) => {
+  test("the demo code opens the first page without any board traffic", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
     await loginAs(page, appUrl, DEMO_CODE);
     await expect(page).toHaveURL(/#\/app\/p1$/);
     await expect(page.locator('[data-test="screen-title"]')).toHaveText("General Parameters");
@@ -154,7 +162,10 @@ test.describe("session, guard and menu", () => {
     await expect(page).toHaveURL(/#\/app\/p1$/);
   });
 
-  test("the menu lists its ten items and a tap closes it and opens the screen", async ({ page, appUrl }) => {
+  test("the menu lists its ten items and a tap closes it and opens the screen", async ({
+    page,
+    appUrl,
+  }) => {
     await loginAs(page, appUrl, DEMO_CODE);
     await openMenu(page);
     const items = page.locator('[data-test="menu-items"] ion-item');
@@ -200,7 +211,9 @@ test.describe("settings and connection test", () => {
     await menuTo(page, "/app/settings");
     await page.locator('[data-test="settings-language"]').click();
     await page.locator("ion-popover ion-radio").filter({ hasText: "Italiano" }).click();
-    await expect(page.locator('[data-test="settings-test-connection"]')).toHaveText("Test Connessione");
+    await expect(page.locator('[data-test="settings-test-connection"]')).toHaveText(
+      "Test Connessione",
+    );
     expect(await stored(page, "language")).toBe("it");
     await openMenu(page);
     await expect(page.locator('ion-item[data-to="/app/utility"]')).toContainText("Strumenti");
@@ -226,7 +239,9 @@ test.describe("settings and connection test", () => {
     await menuTo(page, "/app/settings");
     await page.locator('[data-test="settings-test-connection"]').click();
     const error = page.locator('[data-test="connection-error"]');
-    await expect(error).toContainText("Warning, the device can not connect to the lift's electric board");
+    await expect(error).toContainText(
+      "Warning, the device can not connect to the lift's electric board",
+    );
     await expect(page.locator('[data-test="connection-address"] input')).toHaveValue(sim.url);
 
     await page.locator('[data-test="connection-address"] input').fill(otherSim.url);
@@ -243,7 +258,11 @@ test.describe("settings and connection test", () => {
     await expect.poll(async () => (await otherSim.frames()).length).toBe(3);
   });
 
-  test("in demo mode the connection test succeeds without a frame", async ({ page, appUrl, sim }) => {
+  test("in demo mode the connection test succeeds without a frame", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
     await loginAs(page, appUrl, DEMO_CODE);
     await menuTo(page, "/app/settings");
     await page.locator('[data-test="settings-test-connection"]').click();
