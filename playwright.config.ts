@@ -30,7 +30,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: process.env.CI ? [["list"], ["json", { outputFile: "test-results/e2e.json" }]] : "list",
+  reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
   use: {
     headless: true,
     viewport: { width: 412, height: 860 },

@@ -14,6 +14,7 @@ declare const __APP_SETTINGS__: {
 
 declare module "*.vue" {
   import type { DefineComponent } from "vue";
+
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }

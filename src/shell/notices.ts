@@ -9,6 +9,8 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     title: "Device storage",
     unreadable:
       "A saved list ({key}) could not be read. It has been kept aside unchanged under {backup}, and a new list has been started.",
+    unreadableNoRoom:
+      "A saved list ({key}) could not be read, and the device storage is too full to keep a copy aside. It is left untouched; new entries are kept in memory only until space is freed and the app restarts.",
     storageFull:
       "The device storage is full: the latest entry of {key} is kept in memory only. Free some space; the next entry will save the whole list again.",
     writeFailed:
@@ -18,6 +20,8 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     title: "Memoria del dispositivo",
     unreadable:
       "Un elenco salvato ({key}) non è leggibile. È stato conservato intatto in {backup} ed è stato iniziato un nuovo elenco.",
+    unreadableNoRoom:
+      "Un elenco salvato ({key}) non è leggibile e la memoria del dispositivo è troppo piena per conservarne una copia. Viene lasciato intatto; le nuove voci restano solo in memoria finché non si libera spazio e si riavvia l'app.",
     storageFull:
       "La memoria del dispositivo è piena: l'ultima voce di {key} è conservata solo in memoria. Liberare spazio; la prossima voce salverà di nuovo l'intero elenco.",
     writeFailed:

@@ -5,6 +5,8 @@ import { isQuotaError } from "@/services/storage";
 
 export type StoreNotice =
   | { kind: "unreadable"; key: string; backupKey: string }
+  /** Unreadable, and no room to set it aside: left in place, new entries stay in memory. */
+  | { kind: "unreadableNoRoom"; key: string }
   | { kind: "storageFull"; key: string }
   | { kind: "writeFailed"; key: string };
 
@@ -48,7 +50,7 @@ export class StoredList<T> {
       // No room for a copy: leave the original where it is and do not write over it.
       this.unsaved = true;
       this.blockedByUnreadable = true;
-      this.notify({ kind: "unreadable", key: this.key, backupKey: this.key });
+      this.notify({ kind: "unreadableNoRoom", key: this.key });
     }
   }
 

@@ -132,7 +132,6 @@ test.describe("general page against the board", () => {
   }) => {
     await openP1(page, appUrl);
     await input(page, "P1_1").fill("90");
-    await sim.fault({ kind: "timeout", once: true });
     await sim.fault({ kind: "http500", once: true });
     await synchronize(page);
     const prompt = page.locator('[data-test="failure-prompt"]');

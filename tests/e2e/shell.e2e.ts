@@ -234,7 +234,7 @@ test.describe("settings and connection test", () => {
     otherSim,
   }) => {
     await loginAs(page, appUrl, SIM_SSID);
-    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await expect(page.locator('[data-test="param-body"]')).toBeVisible();
     await sim.fault({ kind: "error" });
     await menuTo(page, "/app/settings");
     await page.locator('[data-test="settings-test-connection"]').click();
@@ -278,7 +278,7 @@ test.describe("failure prompt", () => {
     sim,
   }) => {
     await loginAs(page, appUrl, SIM_SSID);
-    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await expect(page.locator('[data-test="param-body"]')).toBeVisible();
     await sim.fault({ kind: "http500", once: true });
     await menuTo(page, "/app/alarms");
     const prompt = page.locator('[data-test="failure-prompt"]');

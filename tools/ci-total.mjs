@@ -1,0 +1,38 @@
+// Prints one line totalling every test runner of the last `npm test`: "N passed, N failed".
+// When the run failed outside the tests (format, lint, type check, a runner that stopped
+// before its report) that counts as one failure, so a broken run never reads as green.
+import { existsSync, readFileSync } from "node:fs";
+
+const status = Number(process.argv[2] ?? 0);
+let passed = 0;
+let failed = 0;
+const seen = [];
+
+function read(path) {
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+const unit = read("reports/unit.json");
+if (unit) {
+  seen.push("unit");
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.success === false && !unit.numFailedTests ? 1 : 0);
+}
+
+const e2e = read("reports/e2e.json");
+if (e2e) {
+  seen.push("e2e");
+  const s = e2e.stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  if ((e2e.errors ?? []).length > 0 && !s.unexpected) failed += 1;
+}
+
+if (status !== 0 && failed === 0) failed = 1;
+console.log(`runners: ${seen.join(", ") || "none"}`);
+console.log(`${passed} passed, ${failed} failed`);
