@@ -2,8 +2,9 @@ import { Capacitor } from "@capacitor/core";
 import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
+import { persistentStore } from "./services/storage";
 import { loadMirrors } from "./shell/context";
-import { i18n } from "./shell/i18n";
+import { applyLanguage, i18n } from "./shell/i18n";
 import { createAppRouter } from "./shell/router";
 
 import "@ionic/vue/css/core.css";
@@ -18,6 +19,9 @@ import "./theme.css";
 
 // Stored lists first: every screen appends to these mirrors.
 loadMirrors();
+// The stored language holds from the first screen on, whichever screen that is.
+const storedLanguage = persistentStore.get("language");
+if (storedLanguage) applyLanguage(storedLanguage);
 
 const router = createAppRouter();
 const app = createApp(App)

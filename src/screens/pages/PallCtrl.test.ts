@@ -191,6 +191,19 @@ describe("write", () => {
     expect(board.calls).toHaveLength(1);
   });
 
+  it.each([
+    ["an invalid field beside a valid change", { P1_6: "50", P1_3: "9" }],
+    ["a cleared field", { P1_6: "" }],
+    ["no change at all", {}],
+  ])("%s: a write asked for anyway sends nothing and asks nothing", async (_, typed) => {
+    const { ctrl, board, ui } = await openP1();
+    for (const [name, text] of Object.entries(typed)) ctrl.input(name, text);
+    expect(ctrl.state.writeDisabled).toBe(true);
+    await ctrl.updateParams();
+    expect(ui.calls).toEqual([]);
+    expect(board.calls).toHaveLength(1);
+  });
+
   it("maps that no longer hold the same names end as a failed write with nothing sent", async () => {
     const { ctrl, board, ui } = await openP1();
     ctrl.state.param.p1.P9_9 = 1;

@@ -200,8 +200,11 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       await ui.alert("alert3.text1", "alert3.text2");
       return;
     }
+    // The button is disabled in these states; a stray call must not reach the board either:
+    // a field without a valid value would stop the batch halfway through the lift's write.
+    if (checkFormError()) return;
     const confirmed = await ui.confirm("alert.text1", "alert.text2");
-    if (!confirmed || disposed) return;
+    if (!confirmed || disposed || checkFormError()) return;
     showLoading(MES_WRITE);
     const changes = isNotEqual(values(), oldValues());
     if (changes === "error") {
