@@ -49,6 +49,7 @@ export class SimClient {
   clearFrames = () => this.call("DELETE", "/frames");
   fault = (spec: FaultSpec) => this.call("POST", "/fault", spec);
   clearFault = () => this.call("DELETE", "/fault");
+  latency = (latencyMs: number) => this.call("POST", "/latency", { latencyMs });
 }
 
 interface Fixtures {

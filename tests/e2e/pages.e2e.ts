@@ -41,9 +41,20 @@ async function synchronize(page: Page): Promise<void> {
 }
 
 test.describe("general page against the board", () => {
-  test("shows the board's values in metric units", async ({ page, appUrl, sim }) => {
+  test("reads under the overlay, then shows the board's values in metric units", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
     await sim.setValues({ P1_1: 95, P1_7: 125, P1_9: 2500, P4_79: 12345 });
-    await openP1(page, appUrl);
+    await sim.latency(150);
+    await page.addInitScript(() => localStorage.setItem("misura", "sys_m"));
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page.locator('[data-test="loading"]')).toHaveText(
+      "Reading parameters in progress",
+    );
+    await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+    await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
     await expect(input(page, "P1_1")).toHaveValue("95");
     await expect(input(page, "P1_7")).toHaveValue("12.5");
     await expect(input(page, "P1_9")).toHaveValue("2.5");
@@ -140,7 +151,7 @@ test.describe("general page against the board", () => {
     expect(await sim.values(["P1_1"])).toEqual({ P1_1: 80 });
     await prompt.locator('[data-test="prompt-sync"]').click();
     await expect(input(page, "P1_1")).toHaveValue("80");
-    await expect(page.locator("ion-loading")).toBeHidden();
+    await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
   });
 
   test("the upward page shows its rows with doubled blanks kept", async ({ page, appUrl, sim }) => {

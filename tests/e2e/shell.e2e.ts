@@ -57,7 +57,9 @@ test.describe("login", () => {
     sim,
   }) => {
     await sim.setValues({ P9_94: 2 });
+    await sim.latency(200);
     await loginAs(page, appUrl, SIM_SSID);
+    await expect(page.locator('[data-test="loading"]')).toHaveText("Login in progress ...");
     await expect(page).toHaveURL(/#\/app\/p1$/);
     const frames = await sim.frames();
     expect(frames.slice(0, 2)).toEqual(["::ELEVATORR49974@", "::ELEVATORR99474@"]);
@@ -285,7 +287,7 @@ test.describe("failure prompt", () => {
     await expect(prompt).toBeVisible();
     await expect(prompt).toContainText("Something went wrong");
     await expect(prompt.locator('[data-test="prompt-sync"] b')).toHaveText("Sync");
-    await expect(page.locator("ion-loading")).toBeHidden();
+    await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
     await sim.setValues({ P5_91: 1 });
     await prompt.locator('[data-test="prompt-sync"]').click();
     await expect(page.locator('[data-test="alarm-entry"]')).toHaveCount(1);

@@ -1,0 +1,33 @@
+// Every key a screen looks up must exist in both tables: page rows, menu items, screen titles,
+// the overlay messages.
+import { describe, expect, it } from "vitest";
+import * as config from "@/config";
+import { PAGE_ROWS } from "@/data/pageRows";
+import { MENU_ITEMS } from "@/shell/menuItems";
+import { SCREENS } from "@/shell/routes";
+import { ENG_TRANS, type TranslationTable } from "./en";
+import { ITA_TRANS } from "./it";
+
+function has(table: TranslationTable, key: string): boolean {
+  const [ns, name] = key.split(".");
+  return typeof table[ns]?.[name] === "string";
+}
+
+const usedKeys = [
+  ...Object.values(PAGE_ROWS).flatMap((rows) => rows.map((row) => row.titleKey)),
+  ...MENU_ITEMS.flatMap((item) => [item.title, item.subtitle]),
+  ...SCREENS.flatMap((screen) => (screen.title?.key ? [screen.title.key] : [])),
+  config.MES_READ,
+  config.MES_WRITE,
+  config.MES_RESET,
+  config.MES_FIRST_LOG,
+];
+
+describe("keys the screens use", () => {
+  it.each([
+    ["en", ENG_TRANS],
+    ["it", ITA_TRANS],
+  ])("all exist in the %s table", (_, table) => {
+    expect(usedKeys.filter((key) => !has(table, key))).toEqual([]);
+  });
+});
