@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv } from "vite";
@@ -17,6 +18,14 @@ const SETTINGS = [
 // Settings that a production build must be given: shipping the development codes would let
 // anyone who read the repository into a customer's lift.
 const REQUIRED_IN_PRODUCTION = SETTINGS.filter((k) => k !== "BOARD_URL");
+
+// Codes that guard the technician area never reach the bundle in the clear: only a salted
+// hash of each, with a salt drawn anew for every build.
+const HASHED = new Set<string>(["TECH_CODE_LEVEL1", "TECH_CODE_LEVEL2", "QUICK_PARAM_CODE"]);
+
+function codeHash(salt: string, code: string): string {
+  return createHash("sha256").update(`${salt}:${code}`, "utf8").digest("hex");
+}
 
 export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL(".", import.meta.url));
@@ -39,8 +48,13 @@ export default defineConfig(({ mode }) => {
     }
   }
 
-  const settings: Record<string, string> = {};
-  for (const key of SETTINGS) settings[key] = env[key] ?? "";
+  const salt = randomBytes(16).toString("hex");
+  const settings: Record<string, string> = { CODE_SALT: salt };
+  for (const key of SETTINGS) {
+    const value = env[key] ?? "";
+    if (HASHED.has(key)) settings[`${key}_HASH`] = value ? codeHash(salt, value) : "";
+    else settings[key] = value;
+  }
 
   return {
     plugins: [vue()],

@@ -4,9 +4,10 @@ declare const __APP_SETTINGS__: {
   BOARD_URL: string;
   DEMO_CODE: string;
   UTILITY_CODE: string;
-  TECH_CODE_LEVEL1: string;
-  TECH_CODE_LEVEL2: string;
-  QUICK_PARAM_CODE: string;
+  CODE_SALT: string;
+  TECH_CODE_LEVEL1_HASH: string;
+  TECH_CODE_LEVEL2_HASH: string;
+  QUICK_PARAM_CODE_HASH: string;
   DAILY_CODE_MASK: string;
   UPLOAD_BASE_DEFAULT: string;
   UPLOAD_BASE_ALTERNATE: string;

@@ -18,9 +18,23 @@ export const DEMO_CODE: string = settings.DEMO_CODE ?? "";
 /** Access code that opens utility mode. */
 export const UTILITY_CODE: string = settings.UTILITY_CODE ?? "";
 
-export const TECH_CODE_LEVEL1: string = settings.TECH_CODE_LEVEL1 ?? "";
-export const TECH_CODE_LEVEL2: string = settings.TECH_CODE_LEVEL2 ?? "";
-export const QUICK_PARAM_CODE: string = settings.QUICK_PARAM_CODE ?? "";
+/**
+ * The technician-area codes arrive only as salted SHA-256 hashes (hex of "salt:code"); compare
+ * a typed code with `codeHash(CODE_SALT, typed)`. An empty hash means the code is not set.
+ */
+export const CODE_SALT: string = settings.CODE_SALT ?? "";
+export const TECH_CODE_LEVEL1_HASH: string = settings.TECH_CODE_LEVEL1_HASH ?? "";
+export const TECH_CODE_LEVEL2_HASH: string = settings.TECH_CODE_LEVEL2_HASH ?? "";
+export const QUICK_PARAM_CODE_HASH: string = settings.QUICK_PARAM_CODE_HASH ?? "";
+
+/** Hex SHA-256 of "salt:code", as the build computes it. */
+export async function codeHash(salt: string, code: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest(
+    "SHA-256",
+    new TextEncoder().encode(`${salt}:${code}`),
+  );
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
 export const DAILY_CODE_MASK: string = settings.DAILY_CODE_MASK ?? "";
 export const UPLOAD_BASE_DEFAULT: string = settings.UPLOAD_BASE_DEFAULT ?? "";
 export const UPLOAD_BASE_ALTERNATE: string = settings.UPLOAD_BASE_ALTERNATE ?? "";
