@@ -260,6 +260,33 @@ test.describe("settings and connection test", () => {
     await expect.poll(async () => (await otherSim.frames()).length).toBe(3);
   });
 
+  test("the connection test clears the screen cache: the next login screen is built anew, back at the default address", async ({
+    page,
+    appUrl,
+    sim,
+    otherSim,
+  }) => {
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+    await page.goto(`${appUrl}/#/app/testConnection`);
+    await expect(page.locator('[data-test="connection-success"]')).toBeVisible();
+    // Move the app to the other board by hand, as the form would after a failure.
+    await sim.fault({ kind: "error", once: true });
+    await page.goto(`${appUrl}/#/app/settings`);
+    await page.locator('[data-test="settings-test-connection"]').click();
+    await page.locator('[data-test="connection-address"] input').fill(otherSim.url);
+    await page.locator('[data-test="connection-connect"]').click();
+    await expect(page.locator('[data-test="connection-success"]')).toBeVisible();
+
+    await openMenu(page);
+    await page.locator('[data-test="menu-logout"]').click();
+    await expect(page.locator('[data-test="login-code"] input')).toHaveValue("");
+    await sim.clearFrames();
+    await login(page, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    expect((await sim.frames()).slice(0, 1)).toEqual(["::ELEVATORR49974@"]);
+  });
+
   test("in demo mode the connection test succeeds without a frame", async ({
     page,
     appUrl,
