@@ -63,4 +63,18 @@ describe("settingsCtrl", () => {
     expect(s.persistent.get("language")).toBe("it");
     expect(s.applied).toEqual([]);
   });
+
+  it("follows a settingsChoice record that a later shell initialisation put in place", () => {
+    const s = setup({ language: "it", misura: "sys_m" });
+    // A rebuilt login screen replaces the record with a fresh one.
+    s.appState.settingsChoice = { language: "en", misura: "sys_m" };
+    s.ctrl.loadStored();
+    expect(s.ctrl.choice).toEqual({ language: "it", misura: "sys_m" });
+    s.ctrl.setUnitSystem("sys_en");
+    expect(s.persistent.get("misura")).toBe("sys_en");
+    expect(s.appState.settingsChoice.misura).toBe("sys_en");
+    s.ctrl.setLanguage("en");
+    expect(s.persistent.get("language")).toBe("en");
+    expect(s.applied).toEqual(["en"]);
+  });
 });
