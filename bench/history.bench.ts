@@ -1,8 +1,10 @@
-// Cost of one history append as the app makes it: push the entry, serialise the whole log,
-// write the text to the store. The log has no size limit, so what matters is how the cost
-// grows with the log.
+// Cost of one history append as the app makes it (StoredList.append: the entry joins the
+// mirror and the whole log is written back as JSON text). The log has no size limit, so what
+// matters is how the cost grows with the log.
 import { pathToFileURL } from "node:url";
+import { memoryStore } from "../src/services/storage";
 import { historyStamp } from "../src/shell/historyStamp";
+import { StoredList } from "../src/shell/storedLists";
 import type { HistoryEntry } from "../src/shell/types";
 
 type Page = { names: string[]; decimals: number[] };
@@ -71,17 +73,6 @@ function makeHistory(size: number): HistoryEntry[] {
   return Array.from({ length: size }, (_, k) => makeEntry(random, new Date(start + k * 97_000)));
 }
 
-/** Stands in for the web view's localStorage. */
-class MemoryStore {
-  private readonly items = new Map<string, string>();
-  setItem(key: string, text: string): void {
-    this.items.set(key, text);
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-}
-
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -89,20 +80,20 @@ function median(samples: number[]): number {
 }
 
 function timeAppend(size: number, rounds: number): { medianMs: number; bytes: number } {
-  const log = makeHistory(size);
-  const store = new MemoryStore();
+  // A memory store stands in for the web view's localStorage.
+  const store = memoryStore({ history: JSON.stringify(makeHistory(size)) });
+  const log = new StoredList<HistoryEntry>(store, "history", () => {});
+  log.load();
   const random = lcg(7);
   const samples: number[] = [];
   for (let round = 0; round < rounds + 5; round++) {
     const entry = makeEntry(random, new Date());
     const t0 = performance.now();
-    log.push(entry);
-    store.setItem("history", JSON.stringify(log));
+    log.append(entry);
     const t1 = performance.now();
-    log.pop(); // keep the size fixed between rounds
     if (round >= 5) samples.push(t1 - t0); // the first rounds warm the engine up
   }
-  return { medianMs: median(samples), bytes: store.getItem("history")?.length ?? 0 };
+  return { medianMs: median(samples), bytes: store.get("history")?.length ?? 0 };
 }
 
 export async function run(): Promise<void> {
@@ -110,7 +101,7 @@ export async function run(): Promise<void> {
   const large = timeAppend(10_000, 60);
   const ratio = large.medianMs / small.medianMs;
   const kb = (b: number) => `${Math.round(b / 1024)} KiB`;
-  console.log("history append (push + JSON.stringify of the whole log + store write)");
+  console.log("history append (StoredList.append: the whole log written back as JSON text)");
   console.log(`  1 000 entries:  median ${small.medianMs.toFixed(2)} ms  (log ${kb(small.bytes)})`);
   console.log(
     `  10 000 entries: median ${large.medianMs.toFixed(2)} ms  (log ${kb(large.bytes)})` +

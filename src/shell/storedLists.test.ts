@@ -119,6 +119,36 @@ describe("StoredList writes", () => {
     expect(s.list.unsaved).toBe(false);
   });
 
+  it("the text written after any run of appends, clears, refusals and reloads is the mirror's JSON", () => {
+    const s = setup({ history: JSON.stringify([{ n: 1 }, { n: 2 }]) });
+    const list = s.list as StoredList<Entry | { text: string; nested: { a: number[] } }>;
+    const steps: Array<() => void> = [
+      () => list.load(),
+      () => list.append({ n: 3 }),
+      () => list.append({ text: 'quote " comma , bracket ]', nested: { a: [1, 2] } }),
+      () => {
+        s.control.refuse = quotaError;
+        list.append({ n: 5 });
+        s.control.refuse = undefined;
+      },
+      () => list.append({ n: 6 }),
+      () => void list.items.push({ n: 7 }), // a change made without append: written by the next one
+      () => list.append({ n: 8 }),
+      () => list.clear(),
+      () => list.append({ n: 9 }),
+      () => list.append({ n: 10 }),
+      () => list.load(),
+      () => list.append({ n: 11 }),
+    ];
+    for (const [i, step] of steps.entries()) {
+      step();
+      const unwritten = i === 5 || list.unsaved;
+      if (!unwritten)
+        expect(s.data.get("history"), `after step ${i}`).toBe(JSON.stringify(list.items));
+    }
+    expect(list.items.map((e) => ("n" in e ? e.n : "text"))).toEqual([9, 10, 11]);
+  });
+
   it("keeps refused entries in memory, tells once per run of refusals, then saves them all", () => {
     const s = setup();
     s.list.load();

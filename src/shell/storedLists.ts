@@ -28,6 +28,8 @@ export class StoredList<T> {
   /** Reads the stored text into the mirror. Unreadable text is set aside, never dropped. */
   load(): void {
     this.items.length = 0;
+    this.text = undefined;
+    this.textLength = -1;
     const text = this.store.get(this.key);
     if (text === null || text === "") return;
     let parsed: unknown;
@@ -57,6 +59,14 @@ export class StoredList<T> {
   /** Set when the unreadable original could not be copied away: writes would destroy it. */
   private blockedByUnreadable = false;
 
+  /**
+   * The JSON text of the mirror as last written, and the length it had then. An append adds
+   * one entry's text to it instead of serialising the whole list again: the log has no size
+   * limit and is written back whole at every append.
+   */
+  private text: string | undefined;
+  private textLength = -1;
+
   append(entry: T): void {
     this.items.push(entry);
     this.save();
@@ -75,8 +85,9 @@ export class StoredList<T> {
       this.unsaved = true;
       return false;
     }
+    const text = this.serialise();
     try {
-      this.store.set(this.key, JSON.stringify(this.items));
+      this.store.set(this.key, text);
       this.unsaved = false;
       this.fullNoticeShown = false;
       return true;
@@ -93,6 +104,22 @@ export class StoredList<T> {
       }
       return false;
     }
+  }
+
+  /** The whole mirror as JSON text, the same text JSON.stringify gives. */
+  private serialise(): string {
+    const n = this.items.length;
+    let text: string;
+    if (this.text !== undefined && n === this.textLength + 1 && n > 1) {
+      // Only an entry was added since the last text: the mirror changes through append and
+      // clear alone, so the earlier entries serialise as they did then.
+      text = `${this.text.slice(0, -1)},${JSON.stringify(this.items[n - 1]) ?? "null"}]`;
+    } else {
+      text = JSON.stringify(this.items);
+    }
+    this.text = text;
+    this.textLength = n;
+    return text;
   }
 
   private freeBackupKey(): string {
