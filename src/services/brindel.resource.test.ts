@@ -242,6 +242,22 @@ describe("what is sent and how replies decode", () => {
     }
   });
 
+  it("hands every record of a block its own copies, apart from the caller's and each other's", async () => {
+    const fake = fakeHttp(() => ({
+      status: 200,
+      body: ":SSID0000A00200000000A00@:SSID0000A0021000000FF00@:SSID0000A0022000000FE00@",
+    }));
+    const [first, ...rest] = await createBrindelProxy({ http: fake.http }).advanced(["P0_020"]);
+    const before = structuredClone(rest);
+    Object.assign(first, { data: 0, ssid: "", values_count: 9 });
+    Object.assign(first.message ?? {}, { parameter: "P9_999", precision: 3, message: "" });
+    expect(rest).toEqual(before);
+    expect(rest.map((r) => [r.message?.parameter, r.data])).toEqual([
+      ["P0_021", 255],
+      ["P0_022", 254],
+    ]);
+  });
+
   it("delivers a read's tagged records inside a success", async () => {
     const fake = fakeHttp((_c, i) => ({
       status: 200,

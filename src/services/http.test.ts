@@ -75,6 +75,43 @@ describe("fetch client", () => {
     expect(await pending).toEqual({ status: 0, body: undefined });
   });
 
+  it("ends at 10 s on its own timer, aborting the fetch, even when fetch ignores the signal", async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetch = vi.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      });
+      let result: unknown;
+      void createFetchHttpClient({ fetch: fetch as unknown as typeof globalThis.fetch })(call).then(
+        (r) => {
+          result = r;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(result).toBeUndefined();
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ status: 0, body: undefined });
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("leaves no timer behind once an answer is in", async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = vi.fn(async () => new Response("ok", { status: 200 }));
+      const client = createFetchHttpClient({ fetch });
+      for (let i = 0; i < 3; i++) expect(await client(call)).toEqual({ status: 200, body: "ok" });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("counts a body cut off by the time-out as no answer", async () => {
     const fetch = vi.fn(async () => {
       const response = new Response("x");

@@ -5,12 +5,36 @@ import type { HttpCall, HttpClient, HttpResult } from "@/services/board/types";
 export interface FetchClientDeps {
   /** Looked up at call time by default, so a fetch patched in after start-up is the one used. */
   fetch?: typeof fetch;
-  /** The signal that ends an exchange after `ms`; replaceable so tests need no real clock. */
+  /**
+   * The signal that ends an exchange after `ms`, in place of the client's own timer; replaceable
+   * so tests need no real clock.
+   */
   timeoutSignal?: (ms: number) => AbortSignal;
 }
 
 /** No answer at all: a time-out, a refused connection, an unreachable or unknown address. */
 const noAnswer = (): HttpResult => ({ status: 0, body: undefined });
+
+/** One POST and its body text; whatever keeps an answer from arriving is no answer. */
+async function exchange(
+  doFetch: typeof fetch,
+  call: HttpCall,
+  signal: AbortSignal,
+): Promise<HttpResult> {
+  try {
+    const response = await doFetch(call.url, {
+      method: call.method,
+      headers: { ...call.headers },
+      body: call.body,
+      signal,
+    });
+    const body = await response.text();
+    return { status: response.status, body };
+  } catch {
+    // A body cut off by the time-out is no answer either.
+    return noAnswer();
+  }
+}
 
 /**
  * A client over fetch that never rejects. Whatever keeps an answer from arriving resolves as
@@ -18,34 +42,39 @@ const noAnswer = (): HttpResult => ({ status: 0, body: undefined });
  * status. The body is sent as a string with the caller's headers and nothing else, so an explicit
  * "Content-type: text/plain" goes out as written (no charset is added for a string body that
  * already has a content type).
+ *
+ * The time-out both aborts the fetch and settles the exchange by itself, since some fetch
+ * stand-ins ignore the signal: whichever comes first, answer or time-out, decides. Without an
+ * injected signal it is one timer per exchange, cleared as soon as the answer is in: a fraction
+ * of the cost per frame of AbortSignal.timeout with a race on its abort event, and nothing is
+ * left waiting for the frames already answered.
  */
 export function createFetchHttpClient(deps: FetchClientDeps = {}): HttpClient {
-  const timeoutSignal = deps.timeoutSignal ?? ((ms: number) => AbortSignal.timeout(ms));
-  return async (call: HttpCall): Promise<HttpResult> => {
-    const doFetch = deps.fetch ?? globalThis.fetch;
-    const signal = timeoutSignal(call.timeout);
-    // Some fetch stand-ins ignore the signal; the race makes the time-out hold regardless.
-    const timedOut = new Promise<HttpResult>((resolve) => {
-      if (signal.aborted) resolve(noAnswer());
-      else signal.addEventListener("abort", () => resolve(noAnswer()), { once: true });
-    });
-    const exchange = (async (): Promise<HttpResult> => {
-      try {
-        const response = await doFetch(call.url, {
-          method: call.method,
-          headers: { ...call.headers },
-          body: call.body,
-          signal,
+  const { timeoutSignal } = deps;
+  return (call: HttpCall): Promise<HttpResult> =>
+    new Promise<HttpResult>((resolve) => {
+      const doFetch = deps.fetch ?? globalThis.fetch;
+      if (timeoutSignal) {
+        const signal = timeoutSignal(call.timeout);
+        const onAbort = () => resolve(noAnswer());
+        if (signal.aborted) onAbort();
+        else signal.addEventListener("abort", onAbort, { once: true });
+        exchange(doFetch, call, signal).then((result) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(result);
         });
-        const body = await response.text();
-        return { status: response.status, body };
-      } catch {
-        // A body cut off by the time-out is no answer either.
-        return noAnswer();
+        return;
       }
-    })();
-    return Promise.race([exchange, timedOut]);
-  };
+      const controller = new AbortController();
+      const timer = setTimeout(() => {
+        controller.abort(new DOMException("signal timed out", "TimeoutError"));
+        resolve(noAnswer());
+      }, call.timeout);
+      exchange(doFetch, call, controller.signal).then((result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+    });
 }
 
 /** The client the app's board link uses. */

@@ -7,6 +7,7 @@ import {
   formatMessage,
   getPrecision,
   hexDecode,
+  hexDecodeAt,
   hexEncode,
   networkNameField,
   normalizeValue,
@@ -271,6 +272,43 @@ describe("value field as received", () => {
       fc.property(fc.integer({ min: 0, max: 0xffffffff }), (n) => {
         expect(hexDecode(hexEncode(n)!)).toBe(n);
       }),
+    );
+  });
+
+  it.each([
+    ["\u00a0\t7d", 125],
+    ["\ufeff-7D", -125],
+    ["- 7D", Number.NaN],
+    ["FFFFFFFFFFFFF", 2 ** 52 - 1],
+  ])("%j reads as %d (any blank, long runs)", (field, value) => {
+    expect(hexDecode(field)).toBe(value);
+  });
+
+  // What the digit-by-digit reader must agree with: blanks, a sign, then parseInt's reading.
+  const byPattern = (text: string) => {
+    const [, sign, digits] = /^\s*([+-]?)([0-9a-fA-F]*)/.exec(text) ?? [];
+    if (!digits) return Number.NaN;
+    const magnitude = Number.parseInt(digits, 16);
+    return magnitude === 0 ? 0 : sign === "-" ? -magnitude : magnitude;
+  };
+  const fieldText = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(" ", "\t", "\u00a0", "\u2028", "\ufeff", "+", "-", "x", "G", ":", "@"),
+        fc.stringMatching(/^[0-9a-fA-F]{1,16}$/),
+      ),
+      { maxLength: 6 },
+    )
+    .map((parts) => parts.join(""));
+
+  it("agrees with a blank-sign-digits reading on any text, whole or in place", () => {
+    fc.assert(
+      fc.property(fieldText, fc.nat(4), fc.nat(4), (text, before, after) => {
+        expect(hexDecode(text)).toBe(byPattern(text));
+        const around = "7".repeat(before) + text + "7".repeat(after);
+        expect(hexDecodeAt(around, before, before + text.length)).toBe(byPattern(text));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

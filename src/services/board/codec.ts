@@ -109,7 +109,15 @@ export function hexEncode(value: number): string | undefined {
   return value.toString(16).toUpperCase().padStart(8, "0");
 }
 
-const HEX_DIGIT = /[0-9a-fA-F]/;
+/** The value of a hexadecimal digit's character code, or -1 for any other character. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48; // 0-9
+  if (code >= 65 && code <= 70) return code - 55; // A-F
+  if (code >= 97 && code <= 102) return code - 87; // a-f
+  return -1;
+}
+
+const BLANK = /\s/;
 
 /**
  * A value field as received: leading blanks skipped, a sign honoured, reading stops at the first
@@ -118,17 +126,35 @@ const HEX_DIGIT = /[0-9a-fA-F]/;
  */
 export function hexDecode(field: string): number {
   const text = String(field);
-  let i = 0;
-  while (i < text.length && /\s/.test(text[i])) i++;
+  return hexDecodeAt(text, 0, text.length);
+}
+
+/**
+ * `hexDecode` of the characters from `from` up to `to` of `text`, read where they stand: the
+ * reply reader decodes every record's value field this way, without cutting it out first.
+ */
+export function hexDecodeAt(text: string, from: number, to: number): number {
+  let i = from;
+  // A hexadecimal digit is no blank: only anything else goes to the (costlier) blank test.
+  while (i < to && hexDigit(text.charCodeAt(i)) < 0 && BLANK.test(text[i])) i++;
   let sign = 1;
-  if (text[i] === "+" || text[i] === "-") {
+  if (i < to && (text[i] === "+" || text[i] === "-")) {
     if (text[i] === "-") sign = -1;
     i++;
   }
+  // This runs for every record of every reply, so digits are summed as they come rather than
+  // matched one by one with a regular expression. Up to 13 digits the sum is exact; a longer run
+  // (never a real value field) is left to parseInt's rounding.
   const start = i;
-  while (i < text.length && HEX_DIGIT.test(text[i])) i++;
+  let magnitude = 0;
+  while (i < to) {
+    const d = hexDigit(text.charCodeAt(i));
+    if (d < 0) break;
+    magnitude = magnitude * 16 + d;
+    i++;
+  }
   if (i === start) return Number.NaN;
-  const magnitude = Number.parseInt(text.slice(start, i), 16);
+  if (i - start > 13) magnitude = Number.parseInt(text.slice(start, i), 16);
   return magnitude === 0 ? 0 : sign * magnitude;
 }
 

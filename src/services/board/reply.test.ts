@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { calcParameter, expandParameter, hexDecode, restorePrecision } from "./codec";
 import { ERRORS } from "./constants";
-import { parseResponse, parseValue, readRecord, splitRecords } from "./reply";
+import { parseRead, parseResponse, parseValue, readRecord, splitRecords } from "./reply";
 import type { Operator, RequestRecord, ResponseRecord } from "./types";
 
 function request(parameter: string, precision = 0, operator: Operator = "r"): RequestRecord {
@@ -233,6 +234,140 @@ describe("reply reader under arbitrary bodies", () => {
           }
         },
       ),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("copies", () => {
+  it("gives every record of a block reply its own record and its own request", () => {
+    const body = ":SSID0000A00200000000A3F@:SSID0000A0021000000FF4F@:bad";
+    const req = request("P0_020", 1, "a");
+    const response = answered(body, req);
+    const records = parseRead(response, body);
+    const [first, second, bad] = records;
+    expect(new Set(records).size).toBe(3);
+    expect(new Set([req, ...records.map((r) => r.message)]).size).toBe(4);
+
+    first.data = -1;
+    first.ssid = "CHANGED!";
+    Object.assign(first.message ?? {}, { parameter: "P9_999", precision: 3, ssid: "X" });
+    Object.assign(bad.message ?? {}, { precision: 2 });
+    expect(second).toMatchObject({ data: 25.5, ssid: "SSID0000" });
+    expect(second.message).toEqual({ ...req, parameter: "P0_021" });
+    expect(bad).toMatchObject({ data: ":bad", error: ERRORS.wrong_parse_value_data });
+    expect(req).toEqual(request("P0_020", 1, "a"));
+    expect(response).toEqual(answered(body, request("P0_020", 1, "a")));
+  });
+
+  it("gives a lone record its own copy of the request", () => {
+    const req = request("P1_7", 1);
+    const [record] = parseRead(
+      answered(":SSID0000R1070000007D1A@", req),
+      ":SSID0000R1070000007D1A@",
+    );
+    expect(record.message).toEqual(req);
+    expect(record.message).not.toBe(req);
+  });
+});
+
+describe("reply reader against the plain reading of the rules", () => {
+  // The rules read as plainly as they are written: a regular expression for the grammar and a
+  // fresh spread copy for every piece. The reader must give the very same records, down to the
+  // fields each carries and their order.
+  const GRAMMAR = /^:*(.{8})(.)(.{4}|.{3})(.{8})(.{2})@/;
+  const plainRecord = (text: string) => {
+    const m = GRAMMAR.exec(text);
+    return m && { ssid: m[1], operator: m[2], code: m[3], value: m[4], checksum: m[5] };
+  };
+  const plainValue = (own: ResponseRecord, piece: string, single: boolean): ResponseRecord => {
+    const fields = plainRecord(piece);
+    if (!fields) return { ...own, data: piece, error: ERRORS.wrong_parse_value_data };
+    let message = own.message;
+    if (single) {
+      const expected = calcParameter(message?.parameter ?? "", fields.code.length === 4);
+      if (fields.code !== expected) {
+        return { ...own, data: piece, error: ERRORS.wrong_parse_value_parameter };
+      }
+    } else if (message) {
+      message = { ...message, parameter: expandParameter(fields.code) };
+    }
+    const data = restorePrecision(hexDecode(fields.value), message?.precision ?? 0);
+    return { ...own, message, orig_data: piece, data, ssid: fields.ssid };
+  };
+  const plainRead = (response: ResponseRecord, body: string): ResponseRecord[] => {
+    const pieces = body.split(/(?=:)/);
+    return pieces.map((piece) => {
+      const own: ResponseRecord = {
+        ...response,
+        values_count: pieces.length,
+        message: response.message ? { ...response.message } : undefined,
+      };
+      return plainValue(own, piece, pieces.length === 1);
+    });
+  };
+  const shape = (r: ResponseRecord) => [Object.keys(r), r.message && Object.keys(r.message)];
+
+  const code = fc.stringMatching(/^[0-9]{3,4}$|^[0-9A-Z ]{4}$/);
+  const record = fc
+    .tuple(
+      fc.constantFrom("SSID0000", "ELEVATOR", "LIFT:0 1", "NAME\nONE"),
+      fc.constantFrom("R", "A", "W"),
+      code,
+      fc.stringMatching(/^[0-9A-F]{8}$|^[ 0-9a-fZx+-]{8}$/),
+    )
+    .map(([name, op, c, value]) => `:${name}${op}${c}${value}00@`);
+  const fragment = fc.oneof(
+    { weight: 4, arbitrary: record },
+    fc.constantFrom(":", "::", "@", "\r", "\n", "\u2028", ":?\r", "SSID0000", "R107"),
+    fc.string({ unit: "binary", maxLength: 12 }),
+  );
+  const body = fc.array(fragment, { maxLength: 24 }).map((parts) => parts.join(""));
+  const response = fc.oneof(
+    fc.constant((req: RequestRecord, text: string) => answered(text, req)),
+    fc.constant(
+      (_req: RequestRecord, text: string): ResponseRecord => ({ data: text, _status: 200 }),
+    ),
+    fc.constant(
+      (req: RequestRecord, text: string): ResponseRecord => ({
+        _status: 200,
+        ssid: "earlier!",
+        message: req,
+        error: undefined,
+        data: text,
+      }),
+    ),
+  );
+
+  it("gives the same records for any body and any response", () => {
+    fc.assert(
+      fc.property(
+        body,
+        response,
+        fc.constantFrom("P1_7", "P0_020", "P9_999", ""),
+        fc.integer({ min: 0, max: 3 }),
+        fc.boolean(),
+        (text, make, name, d, single) => {
+          const req = request(name, d, "a");
+          const expected = plainRead(make(req, text), text);
+          const actual = parseRead(make(req, text), text);
+          expect(actual).toStrictEqual(expected);
+          expect(actual.map(shape)).toEqual(expected.map(shape));
+          const value = parseValue(make(req, text), text, single);
+          const plain = plainValue(make(req, text), text, single);
+          expect(value).toStrictEqual(plain);
+          expect(shape(value)).toEqual(shape(plain));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("reads the fields of any text as the grammar does", () => {
+    fc.assert(
+      fc.property(body, (text) => {
+        expect(readRecord(text) ?? null).toEqual(plainRecord(text));
+      }),
       { numRuns: 3000 },
     );
   });

@@ -1,8 +1,8 @@
 // Reply reader: cuts a reply body into records, matches each against the record grammar and
 // decodes its value. Pure functions; nothing here throws on any body.
-import { calcParameter, expandParameter, hexDecode, restorePrecision } from "./codec";
+import { calcParameter, hexDecodeAt, restorePrecision } from "./codec";
 import { BOARD_ERROR_REPLY, ERRORS } from "./constants";
-import type { Operator, ResponseRecord } from "./types";
+import type { Operator, RequestRecord, ResponseRecord } from "./types";
 
 export interface ReplyFields {
   ssid: string;
@@ -12,80 +12,233 @@ export interface ReplyFields {
   checksum: string;
 }
 
-// Leading ":"s, then network name (8), operator (1), wire code (4, else 3), value (8),
-// checksum (2) and "@". Fields hold any character but a line break; what follows "@" is ignored.
-// The alternation tries the 4-character code first, so it is taken whenever the rest still fits.
-const RECORD = /^:*(.{8})(.)(.{4}|.{3})(.{8})(.{2})@/;
+// A record: leading ":"s, then network name (8), operator (1), wire code (4, else 3), value (8),
+// checksum (2) and "@". Fields hold any character but a line break (LF, CR, U+2028, U+2029);
+// what follows "@" is ignored. As a regular expression: /^:*(.{8})(.)(.{4}|.{3})(.{8})(.{2})@/.
+// It is matched by hand, in place in the reply body, because it runs for every record of every
+// reply: no match array, no substring per field, no piece cut out just to be looked at. The
+// order of trials is the expression's: the greedy lead gives up one colon at a time (a colon
+// may then open the name), and for each lead the 4-character code is tried before the 3-one.
+
+/** Characters of a record from the name to "@" (exclusive), the wire code aside. */
+const RECORD_FIXED = 19;
+const COLON = 58;
+const AT = 64;
+
+function isLineBreak(code: number): boolean {
+  return code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
+}
+
+/**
+ * The record in the characters from `from` up to `to` of `text`: where its name starts and how
+ * wide its wire code is, as `start * 8 + width`; -1 when those characters do not fit the grammar.
+ * `breaks` false promises that `text` holds no line break at all, which spares the look for one.
+ */
+function matchRecord(text: string, from: number, to: number, breaks = true): number {
+  let lead = from;
+  while (lead < to && text.charCodeAt(lead) === COLON) lead++;
+  // The first line break after the lead, looking no further than the longest record reaches;
+  // the colons of the lead hold none, so this bounds every trial below.
+  const reach = Math.min(to, lead + RECORD_FIXED + 4);
+  let clear = reach;
+  if (breaks) {
+    clear = lead;
+    while (clear < reach && !isLineBreak(text.charCodeAt(clear))) clear++;
+  }
+  for (let start = lead; start >= from; start--) {
+    for (let width = 4; width >= 3; width--) {
+      const at = start + RECORD_FIXED + width;
+      if (at < to && at <= clear && text.charCodeAt(at) === AT) return start * 8 + width;
+    }
+  }
+  return -1;
+}
+
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
 /** The fields of one record's text, or undefined when it does not fit the grammar. */
 export function readRecord(text: string): ReplyFields | undefined {
-  const m = RECORD.exec(text);
-  if (!m) return undefined;
-  return { ssid: m[1], operator: m[2], code: m[3], value: m[4], checksum: m[5] };
+  const match = matchRecord(text, 0, text.length);
+  if (match < 0) return undefined;
+  const start = match >> 3;
+  const code = start + 9;
+  const value = code + (match & 7);
+  return {
+    ssid: text.slice(start, start + 8),
+    operator: text.charAt(start + 8),
+    code: text.slice(code, value),
+    value: text.slice(value, value + 8),
+    checksum: text.slice(value + 8, value + 10),
+  };
+}
+
+/** Where the pieces of a body begin: at 0 and before every ":" that is not its first character. */
+function recordStarts(body: string): number[] {
+  const starts = [0];
+  for (let cut = body.indexOf(":", 1); cut !== -1; cut = body.indexOf(":", cut + 1)) {
+    starts.push(cut);
+  }
+  return starts;
 }
 
 /** A body cut before every ":" that is not its very first character. */
 export function splitRecords(body: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  for (let i = 1; i < body.length; i++) {
-    if (body[i] === ":") {
-      pieces.push(body.slice(start, i));
-      start = i;
-    }
-  }
-  pieces.push(body.slice(start));
-  return pieces;
+  const starts = recordStarts(body);
+  return starts.map((from, k) => body.slice(from, starts[k + 1] ?? body.length));
+}
+
+/**
+ * A shallow copy of a record that later fields can be added to cheaply. On the V8 releases we
+ * run on, a field added to the result of an object spread costs about a microsecond (the spread's
+ * shape sits outside the usual shape transitions), which made copies the main cost of reading a
+ * block reply; Object.assign onto a fresh literal copies the same own fields without that cost.
+ * A spread that only overwrites fields the source already has is cheap, and `parseRead` uses one.
+ */
+function copyRecord(response: ResponseRecord): ResponseRecord {
+  return Object.assign({}, response);
+}
+
+/** A record that fails its check: its raw text as `data`, and the tag. */
+function tagged(record: ResponseRecord, piece: string, error: string): ResponseRecord {
+  record.data = piece;
+  record.error = error;
+  return record;
 }
 
 /**
  * Checks and decodes one record's text against the response it belongs to. A lone record must
  * answer the requested wire code; the records of a multi-record reply are named after their own
  * codes instead. The checksum is taken but not verified. A record that fails keeps its raw text
- * as `data` and carries the tag.
+ * as `data` and carries the tag. The response is not changed: the result is a copy.
  */
 export function parseValue(
   response: ResponseRecord,
   text: string,
   single: boolean,
 ): ResponseRecord {
-  const fields = readRecord(text);
-  if (!fields) return { ...response, data: text, error: ERRORS.wrong_parse_value_data };
+  const record = copyRecord(response);
+  const match = matchRecord(text, 0, text.length);
+  if (match < 0) return tagged(record, text, ERRORS.wrong_parse_value_data);
+  const start = match >> 3;
+  const width = match & 7;
+  const value = start + 9 + width;
 
-  let message = response.message;
+  let message = record.message;
   if (single) {
-    const expected = calcParameter(message?.parameter ?? "", fields.code.length === 4);
-    if (fields.code !== expected) {
-      return { ...response, data: text, error: ERRORS.wrong_parse_value_parameter };
+    if (!answers(text, start + 9, width, message)) {
+      return tagged(record, text, ERRORS.wrong_parse_value_parameter);
     }
   } else if (message) {
-    message = { ...message, parameter: expandParameter(fields.code) };
+    message = { ...message, parameter: ownName(text, start + 9, width) };
   }
-
-  return {
-    ...response,
-    message,
-    orig_data: text,
-    data: restorePrecision(hexDecode(fields.value), message?.precision ?? 0),
-    ssid: fields.ssid,
-  };
+  record.message = message;
+  record.orig_data = text;
+  record.data = restorePrecision(hexDecodeAt(text, value, value + 8), message?.precision ?? 0);
+  record.ssid = text.slice(start, start + 8);
+  return record;
 }
 
-/** Every record of a read reply, each on its own copy of the response; tagged records included. */
+/** Whether the wire code at `code` is the one the request asked for. */
+function answers(text: string, code: number, width: number, message: RequestRecord | undefined) {
+  const expected = calcParameter(message?.parameter ?? "", width === 4);
+  return expected.length === width && text.startsWith(expected, code);
+}
+
+/**
+ * Names of the wire codes made of digits alone, each made once: the records of every block read
+ * of a dump are named after the same ten thousand cells, and so share these strings. Codes of 3
+ * digits sit below 1000, codes of 4 digits above.
+ */
+const NAMES: Array<string | undefined> = new Array(11000).fill(undefined);
+
+/** The name of a record of a multi-record reply, as expandParameter gives it: "0021" is "P0_021". */
+function ownName(text: string, code: number, width: number): string {
+  const end = code + width;
+  let key = 0;
+  for (let i = code; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return "P" + text.charAt(code) + "_" + text.slice(code + 1, end);
+    key = key * 10 + d;
+  }
+  if (width === 4) key += 1000;
+  let name = NAMES[key];
+  if (name === undefined) {
+    name = "P" + text.charAt(code) + "_" + text.slice(code + 1, end);
+    NAMES[key] = name;
+  }
+  return name;
+}
+
+/** Whether the 8-character name field at `at` is `ssid`. */
+function sameAt(text: string, at: number, ssid: string): boolean {
+  if (ssid.length !== 8) return false;
+  for (let i = 0; i < 8; i++) {
+    if (text.charCodeAt(at + i) !== ssid.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Every record of a read reply, each on its own copy of the response (its RequestRecord
+ * included), in the body's order; tagged records included. Checked as `parseValue` checks one
+ * record, but in place in the body, with the copies made in the cheapest way that gives each
+ * record exactly the fields, in the order, that `parseValue` would.
+ */
 export function parseRead(response: ResponseRecord, body: string): ResponseRecord[] {
-  const pieces = splitRecords(body);
-  const values_count = pieces.length;
-  return pieces.map((piece) =>
-    parseValue(
-      {
-        ...response,
-        values_count,
-        message: response.message ? { ...response.message } : undefined,
-      },
-      piece,
-      values_count === 1,
-    ),
-  );
+  const starts = recordStarts(body);
+  const values_count = starts.length;
+  const single = values_count === 1;
+  const request = response.message;
+  const breaks = LINE_BREAK.test(body);
+
+  // The fields of a record that passes, in their final order, to be copied and filled in. A
+  // field the response already has keeps its place; the others follow in the order they are set.
+  const passed = copyRecord(response);
+  passed.values_count = values_count;
+  passed.message = request;
+  passed.orig_data = "";
+  passed.data = 0;
+  passed.ssid = "";
+
+  const records: ResponseRecord[] = [];
+  let ssid = "";
+  for (let k = 0; k < values_count; k++) {
+    const from = starts[k];
+    const to = k + 1 < values_count ? starts[k + 1] : body.length;
+    const piece = single ? body : body.slice(from, to);
+    const match = matchRecord(body, from, to, breaks);
+    const start = match >> 3;
+    const width = match & 7;
+    let error: string | undefined;
+    if (match < 0) error = ERRORS.wrong_parse_value_data;
+    else if (single && !answers(body, start + 9, width, request)) {
+      error = ERRORS.wrong_parse_value_parameter;
+    }
+    if (error !== undefined) {
+      const failed = copyRecord(response);
+      failed.values_count = values_count;
+      failed.message = request ? { ...request } : undefined;
+      records.push(tagged(failed, piece, error));
+      continue;
+    }
+
+    const value = start + 9 + width;
+    // The records of one reply mostly carry one name field: they share its string.
+    if (!sameAt(body, start, ssid)) ssid = body.slice(start, start + 8);
+    const message = request
+      ? single
+        ? { ...request }
+        : { ...request, parameter: ownName(body, start + 9, width) }
+      : undefined;
+    records.push({
+      ...passed,
+      message,
+      orig_data: piece,
+      data: restorePrecision(hexDecodeAt(body, value, value + 8), message?.precision ?? 0),
+      ssid,
+    });
+  }
+  return records;
 }
 
 /** A write reply is one record: the value the board actually stored. */
