@@ -47,7 +47,7 @@ export class SimClient {
     return ((await this.call("GET", "/frames")) as { preflights: number }).preflights;
   }
   clearFrames = () => this.call("DELETE", "/frames");
-  fault = (spec: FaultSpec) => this.call("POST", "/fault", spec);
+  fault = (fault: FaultSpec) => this.call("POST", "/fault", fault);
   clearFault = () => this.call("DELETE", "/fault");
   latency = (latencyMs: number) => this.call("POST", "/latency", { latencyMs });
 }

@@ -150,9 +150,9 @@ function checkValues(values: unknown): Record<string, number> {
   return values as Record<string, number>;
 }
 
-export function checkFault(spec: unknown): FaultState {
-  if (typeof spec !== "object" || spec === null) throw new Error("a fault is an object");
-  const { kind, from = 1, once = false, body } = spec as Record<string, unknown>;
+export function checkFault(asked: unknown): FaultState {
+  if (typeof asked !== "object" || asked === null) throw new Error("a fault is an object");
+  const { kind, from = 1, once = false, body } = asked as Record<string, unknown>;
   if (!FAULT_KINDS.includes(kind as FaultKind)) {
     throw new Error(`fault kind must be one of ${FAULT_KINDS.join(", ")}`);
   }
@@ -187,15 +187,15 @@ function checkLatency(ms: unknown): number {
   return ms;
 }
 
-function liveValue(spec: LiveSpec, t: number): number {
-  if ("steps" in spec) {
-    const slot = Math.floor(t / (spec.periodMs / spec.steps.length));
-    return spec.steps[((slot % spec.steps.length) + spec.steps.length) % spec.steps.length];
+function liveValue(motion: LiveSpec, t: number): number {
+  if ("steps" in motion) {
+    const slot = Math.floor(t / (motion.periodMs / motion.steps.length));
+    return motion.steps[((slot % motion.steps.length) + motion.steps.length) % motion.steps.length];
   }
   // Two sines that do not line up, so the value wanders instead of ticking like a clock.
-  const phase = (2 * Math.PI * t) / spec.periodMs;
+  const phase = (2 * Math.PI * t) / motion.periodMs;
   const wave = 0.8 * Math.sin(phase) + 0.2 * Math.sin(3.7 * phase);
-  return Math.max(0, Math.round(spec.center + spec.amplitude * wave));
+  return Math.max(0, Math.round(motion.center + motion.amplitude * wave));
 }
 
 function show(text: string): string {
@@ -227,7 +227,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const accepted = new Set([nameField(ssid), nameField(serviceKey)]);
   const defaults = loadDefaults();
   const live = new Map<number, LiveSpec>();
-  for (const [name, spec] of Object.entries(defaults.live)) live.set(cellOf(name), spec);
+  for (const [name, motion] of Object.entries(defaults.live)) live.set(cellOf(name), motion);
   const startedAt = now();
 
   const memory = new Uint32Array(CELLS);
@@ -243,8 +243,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let stopping: Promise<void> | undefined;
 
   function read(cell: number): number {
-    const spec = live.get(cell);
-    if (spec && !pinned.has(cell)) return liveValue(spec, now() - startedAt);
+    const motion = live.get(cell);
+    if (motion && !pinned.has(cell)) return liveValue(motion, now() - startedAt);
     return memory[cell];
   }
 
@@ -516,8 +516,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     set: (name, value) => setValues({ [name]: value }),
     setValues,
     values,
-    setFault: (spec) => {
-      fault = checkFault(spec);
+    setFault: (asked) => {
+      fault = checkFault(asked);
     },
     clearFault: () => {
       fault = null;

@@ -1,8 +1,9 @@
-// Fixed facts of the board link. Kept free of the app's settings module so that the link runs
+// Fixed facts of the board link. The settings module is plain TypeScript, so the link still runs
 // under plain Node as well as in the web view; the app sets the real address with setUrl.
+import { FACTORY_BOARD_URL } from "../../config";
 
 /** The board's own address on the Wi-Fi network it opens. */
-export const DEFAULT_URL = "http://10.10.100.254:8899";
+export const DEFAULT_URL = FACTORY_BOARD_URL;
 
 /** Network name written into frames until the session sets the real one. */
 export const DEFAULT_SSID = "SSID";
