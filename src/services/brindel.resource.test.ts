@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FACTORY_BOARD_URL } from "../config";
 import { DEFAULT_URL } from "./board/constants";
 import type { HttpCall, HttpClient, HttpResult, ResponseRecord } from "./board/types";
 import { brindelProxy, createBrindelProxy } from "./brindel.resource";
@@ -61,7 +62,7 @@ describe("the service object", () => {
   it("starts with the board's defaults and chains its setters", () => {
     const link = createBrindelProxy();
     expect(link).toMatchObject({
-      url: "http://10.10.100.254:8899",
+      url: FACTORY_BOARD_URL,
       method: "POST",
       ssid_name: "SSID",
       busy: false,
@@ -69,7 +70,7 @@ describe("the service object", () => {
     });
     expect(link.setUrl("http://127.0.0.1:9").setSSID("LIFT").setMethod("PUT")).toBe(link);
     expect([link.url, link.ssid_name, link.method]).toEqual(["http://127.0.0.1:9", "LIFT", "PUT"]);
-    expect(DEFAULT_URL).toBe("http://10.10.100.254:8899");
+    expect(DEFAULT_URL).toBe(FACTORY_BOARD_URL);
     expect(brindelProxy.url).toBe(DEFAULT_URL);
   });
 
@@ -99,14 +100,14 @@ describe("exchanges", () => {
     expect(board.calls).toEqual([
       {
         method: "POST",
-        url: "http://10.10.100.254:8899",
+        url: FACTORY_BOARD_URL,
         body: "::SSID0000R1016F@",
         headers: { "Content-type": "text/plain" },
         timeout: 10000,
       },
       {
         method: "POST",
-        url: "http://10.10.100.254:8899",
+        url: FACTORY_BOARD_URL,
         body: "::SSID0000R10769@",
         headers: { "Content-type": "text/plain" },
         timeout: 10000,
