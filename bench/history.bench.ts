@@ -2,10 +2,10 @@
 // mirror and the whole log is written back as JSON text). The log has no size limit, so what
 // matters is how the cost grows with the log.
 import { pathToFileURL } from "node:url";
+import type { HistoryEntry } from "../src/domain";
+import { historyStamp } from "../src/screens/kit/historyStamp";
 import { memoryStore } from "../src/services/storage";
-import { historyStamp } from "../src/shell/historyStamp";
 import { StoredList } from "../src/shell/storedLists";
-import type { HistoryEntry } from "../src/shell/types";
 
 type Page = { names: string[]; decimals: number[] };
 

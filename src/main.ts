@@ -2,10 +2,10 @@ import { Capacitor } from "@capacitor/core";
 import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
+import { createAppRouter } from "./app/router";
 import { persistentStore } from "./services/storage";
 import { loadMirrors } from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
-import { createAppRouter } from "./shell/router";
 
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";

@@ -2,7 +2,7 @@
 // from them. Every field is text, numbers included, as the tables have always been kept.
 // Only `name`, `precision` and `default` are read by the app; row order is the order of
 // the frames sent to the board.
-import type { PageId, ResetPageId } from "@/shell/types";
+import type { PageId, ResetPageId } from "@/domain";
 
 export interface CatalogueEntry {
   /** Row identifier, unique within its table (irregular values kept as they are). */

@@ -12,7 +12,7 @@ import {
   rowUnitLabel,
   validateField,
 } from "@/data/pageRows";
-import type { UnitSystem } from "@/shell/types";
+import type { UnitSystem } from "@/domain";
 
 const PAGES = ["p1", "p2", "p3", "p5"] as const;
 const allRows = PAGES.flatMap((page) => PAGE_ROWS[page].map((row) => [page, row] as const));

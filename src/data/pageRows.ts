@@ -1,7 +1,7 @@
 // The rows of the four parameter pages as data, and the validity rules of their fields.
 // Ranges here are the pages' own and differ from the catalogue's nominal ranges on
 // purpose; range texts are shown exactly as written.
-import type { UnitSystem } from "@/shell/types";
+import type { UnitSystem } from "@/domain";
 import {
   convert,
   type FieldConfig,

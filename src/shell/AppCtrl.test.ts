@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { screenEntryGuard } from "@/app/router";
+import type { Language } from "@/domain";
 import { fakeBoard, fakeUi } from "@/screens/pages/pageTestKit";
 import { memoryStore } from "@/services/storage";
 import { AppCtrl, type LoginForm, type ShellDeps, shellInit } from "./AppCtrl";
 import { appState as sharedAppState } from "./appState";
 import { session as guardSession } from "./context";
-import { screenEntryGuard } from "./router";
 import { createSession } from "./session";
-import type { AppState, Language } from "./types";
+import type { AppState } from "./types";
 
 // The guard reads the app's single session; give it one over a store of our own, and keep
 // the platform dialogs out of the test.

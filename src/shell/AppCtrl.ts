@@ -1,10 +1,11 @@
 // The shell logic behind the shell frame, the home screen and the login screen.
 import { reactive } from "vue";
 import { MES_FIRST_LOG } from "@/config";
+import type { Language, PageId, UnitSystem } from "@/domain";
 import type { BoardLink } from "@/services/board/types";
 import type { KeyValueStore } from "@/services/storage";
 import type { SessionControl } from "./session";
-import type { AppState, Language, PageId, Ui, UnitSystem } from "./types";
+import type { AppState, Ui } from "./types";
 
 export interface ShellDeps {
   board: BoardLink;

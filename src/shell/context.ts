@@ -1,6 +1,7 @@
 // The app's single instances, put together once: what the screens receive as ScreenDeps.
 import { DEFAULT_BOARD_URL, DEMO_CODE, UTILITY_CODE } from "@/config";
 import { buildDefaultValue } from "@/data/catalogue";
+import type { HistoryEntry } from "@/domain";
 import { brindelProxy } from "@/services/brindel.resource";
 import { persistentStore, sessionStore } from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
@@ -8,7 +9,7 @@ import { appState } from "./appState";
 import { applyLanguage, translator } from "./i18n";
 import { createSession } from "./session";
 import { StoredList, type StoreNotice } from "./storedLists";
-import type { Clock, HistoryEntry, ScreenDeps } from "./types";
+import type { Clock, ScreenDeps } from "./types";
 import { createUi } from "./ui";
 
 export const session = createSession(sessionStore, () => DEMO_CODE);

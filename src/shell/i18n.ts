@@ -5,7 +5,8 @@ import type { MessageCompiler, MessageContext } from "vue-i18n";
 import { createI18n } from "vue-i18n";
 import { ENG_TRANS } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
-import type { Language, Translator } from "./types";
+import type { Language } from "@/domain";
+import type { Translator } from "./types";
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 

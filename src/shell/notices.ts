@@ -1,8 +1,8 @@
 // Notices about the device's own storage. They are not board texts and not in the screen
 // catalogue, so they live here, in both languages.
 
+import type { Language } from "@/domain";
 import type { StoreNotice } from "./storedLists";
-import type { Language } from "./types";
 
 const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
   en: {

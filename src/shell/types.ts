@@ -1,11 +1,7 @@
 // What a screen's logic receives from the shell. Screens' logic functions take these
 // as arguments so that unit tests can hand in fakes.
-import type { BoardLink, ValueMap } from "@/services/board/types";
-
-export type Language = "en" | "it";
-export type UnitSystem = "sys_m" | "sys_en";
-export type PageId = "p1" | "p2" | "p3" | "p5";
-export type ResetPageId = "p1" | "p2" | "p3";
+import type { HistoryEntry, Language, PageId, ResetPageId, UnitSystem } from "@/domain";
+import type { BoardLink } from "@/services/board/types";
 
 /** Names of the read operations a screen may publish for the failure prompt's first button. */
 export type RetryName =
@@ -65,11 +61,6 @@ export interface Clock {
 export interface Translator {
   t(key: string): string;
   language(): Language;
-}
-
-export interface HistoryEntry {
-  log: { action: "read" | "write"; value: ValueMap };
-  data: string;
 }
 
 export interface HistoryLog {

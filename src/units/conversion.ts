@@ -1,6 +1,6 @@
 // Conversion between base and displayed units, rounding to a field's step, and the field
 // converter that numeric fields carry. Pure functions: the components bind them.
-import type { UnitSystem } from "@/shell/types";
+import type { UnitSystem } from "@/domain";
 import { conversion_systems, label_conversion, type UnitGroup, units } from "@/units/tables";
 
 export type Step = string | number | null | undefined;

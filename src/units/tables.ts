@@ -1,6 +1,6 @@
 // Unit systems and conversion factors. Values are held in metric base units everywhere;
 // these tables only serve what is shown and typed.
-import type { UnitSystem } from "@/shell/types";
+import type { UnitSystem } from "@/domain";
 
 export type UnitGroup = "length" | "mass" | "press" | "flow" | "speed" | "temp";
 

@@ -1,10 +1,10 @@
 // Every key a screen looks up must exist in both tables: page rows, menu items, screen titles,
 // the overlay messages.
 import { describe, expect, it } from "vitest";
+import { MENU_ITEMS } from "@/app/menuItems";
+import { SCREENS } from "@/app/routes";
 import * as config from "@/config";
 import { PAGE_ROWS } from "@/data/pageRows";
-import { MENU_ITEMS } from "@/shell/menuItems";
-import { SCREENS } from "@/shell/routes";
 import { ENG_TRANS, type TranslationTable } from "./en";
 import { ITA_TRANS } from "./it";
 

@@ -3,6 +3,7 @@
 // services the screens call.
 import { ENG_TRANS, type TranslationTable } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
+import type { Language } from "@/domain";
 import { getValueOnOff, getValueTimeError, rangeParams } from "@/services/board/decoders";
 import type {
   BoardLink,
@@ -11,7 +12,7 @@ import type {
   RequestRecord,
   ResponseRecord,
 } from "@/services/board/types";
-import type { AppState, Language, Session, Translator, Ui } from "@/shell/types";
+import type { AppState, Session, Translator, Ui } from "@/shell/types";
 
 export interface PendingRead {
   params: ParamMap | string[];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { buildDefaultValue } from "@/data/catalogue";
 import { PAGE_ROWS } from "@/data/pageRows";
+import type { PageId } from "@/domain";
 import type { ValueMap } from "@/services/board/types";
-import type { PageId } from "@/shell/types";
 import { isNotEqual, PallCtrl } from "./PallCtrl";
 import { BOARD_ADDRESS, DEMO, flush, testDeps } from "./pageTestKit";
 

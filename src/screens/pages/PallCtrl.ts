@@ -12,10 +12,11 @@ import {
   rowUnitLabel,
   validateField,
 } from "@/data/pageRows";
+import type { PageId, UnitSystem } from "@/domain";
+import { historyStamp } from "@/screens/kit/historyStamp";
+import { createLiveReader } from "@/screens/kit/liveReading";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
-import { historyStamp } from "@/shell/historyStamp";
-import { createLiveReader } from "@/shell/liveReading";
-import type { PageId, ScreenDeps, UnitSystem } from "@/shell/types";
+import type { ScreenDeps } from "@/shell/types";
 
 /** What one field of the page shows. */
 export interface FieldView {

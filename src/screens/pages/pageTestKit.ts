@@ -2,6 +2,7 @@
 // and settles only when the test says so, dialogs that record what they were asked, a
 // history that keeps its entries, and a clock whose timers run when the test moves time.
 import { reactive } from "vue";
+import type { HistoryEntry } from "@/domain";
 import { getValue } from "@/services/board/decoders";
 import type {
   BoardLink,
@@ -11,7 +12,7 @@ import type {
   ResponseRecord,
   ValueMap,
 } from "@/services/board/types";
-import type { AppState, Clock, HistoryEntry, ScreenDeps } from "@/shell/types";
+import type { AppState, Clock, ScreenDeps } from "@/shell/types";
 
 export const BOARD_ADDRESS = "http://127.0.0.1:8899";
 export const DEMO = "demo1234";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { Language } from "@/domain";
 import { memoryStore } from "@/services/storage";
-import type { AppState, Language } from "@/shell/types";
+import type { AppState } from "@/shell/types";
 import { settingsCtrl } from "./settingsCtrl";
 
 function setup(stored: Record<string, string>) {

@@ -1,6 +1,8 @@
 // Language and unit-system choices. Both take effect at once; there is no confirm button.
+
+import type { Language, UnitSystem } from "@/domain";
 import type { KeyValueStore } from "@/services/storage";
-import type { AppState, Language, SettingsChoice, UnitSystem } from "@/shell/types";
+import type { AppState, SettingsChoice } from "@/shell/types";
 
 export interface SettingsDeps {
   appState: AppState;

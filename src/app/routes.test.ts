@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from "vue-router";
-import { publish } from "./appState";
+import { publish } from "@/shell/appState";
+import type { AppState } from "@/shell/types";
 import { retryOperation } from "./failurePrompt";
 import { KEPT_SCREENS, routeRecords, SCREENS, type ScreenMeta } from "./routes";
-import type { AppState } from "./types";
 
 const ROUTE_TABLE = [
   ["app.login", "/app/login"],

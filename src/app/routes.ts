@@ -41,7 +41,7 @@ export const SCREENS: ScreenDef[] = [
     path: "login",
     component: "LoginScreen",
     kept: true,
-    load: () => import("./LoginScreen.vue"),
+    load: () => import("@/shell/LoginScreen.vue"),
   },
   {
     id: "app.p1",
@@ -155,7 +155,7 @@ export const SCREENS: ScreenDef[] = [
     path: "home",
     component: "HomeScreen",
     kept: true,
-    load: () => import("./HomeScreen.vue"),
+    load: () => import("@/shell/HomeScreen.vue"),
   },
   {
     id: "app.avanzati",

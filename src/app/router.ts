@@ -1,8 +1,8 @@
 // Router, screen-entry guard and the navigation rule: every navigation replaces the
 // current entry, so each target becomes the new root and nothing can be gone back to.
 import { createRouter, createWebHashHistory, type Router } from "vue-router";
-import { appState } from "./appState";
-import { session, setNavigator, ui } from "./context";
+import { appState } from "@/shell/appState";
+import { session, setNavigator, ui } from "@/shell/context";
 import { routeRecords } from "./routes";
 
 export function screenEntryGuard(to: { name?: unknown }): true | { name: string; replace: true } {

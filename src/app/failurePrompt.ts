@@ -1,8 +1,8 @@
 // The failure prompt's first button: repeat the read of the screen on display, through
 // what that screen published on AppState. Nothing published means the prompt only closes.
 
+import type { AppState } from "@/shell/types";
 import type { ScreenMeta } from "./routes";
-import type { AppState } from "./types";
 
 export function retryOperation(
   meta: Partial<ScreenMeta>,
