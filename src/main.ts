@@ -3,8 +3,7 @@ import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { createAppRouter } from "./app/router";
-import { persistentStore } from "./services/storage";
-import { loadMirrors } from "./shell/context";
+import { loadMirrors, preferences } from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
 
 import "@ionic/vue/css/core.css";
@@ -20,7 +19,7 @@ import "./theme.css";
 // Stored lists first: every screen appends to these mirrors.
 loadMirrors();
 // The stored language holds from the first screen on, whichever screen that is.
-const storedLanguage = persistentStore.get("language");
+const storedLanguage = preferences.language();
 if (storedLanguage) applyLanguage(storedLanguage);
 
 const router = createAppRouter();

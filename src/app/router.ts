@@ -21,9 +21,12 @@ export function createAppRouter(): Router {
   router.afterEach((to, from) => {
     if (to.name !== from.name) ui.hideLoading();
   });
-  setNavigator((target) => {
-    const location = target.startsWith("/") ? { path: target } : { name: target };
-    void router.replace(location);
-  });
+  setNavigator(
+    (target) => {
+      const location = target.startsWith("/") ? { path: target } : { name: target };
+      void router.replace(location);
+    },
+    () => String(router.currentRoute.value.name ?? ""),
+  );
   return router;
 }

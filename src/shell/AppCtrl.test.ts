@@ -1,13 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
 import { screenEntryGuard } from "@/app/router";
 import type { Language } from "@/domain";
-import { fakeBoard, fakeUi } from "@/screens/pages/pageTestKit";
 import { memoryStore } from "@/services/storage";
+import {
+  type FakeBoard,
+  fakeAppState,
+  fakeBoard,
+  fakeUi,
+  noAnswerRecords,
+  refusedRecords,
+  taggedRecord,
+} from "@/testing/fakes";
 import { AppCtrl, type LoginForm, type ShellDeps, shellInit } from "./AppCtrl";
 import { appState as sharedAppState } from "./appState";
 import { session as guardSession } from "./context";
+import { createPreferences } from "./preferences";
 import { createSession } from "./session";
-import type { AppState } from "./types";
 
 // The guard reads the app's single session; give it one over a store of our own, and keep
 // the platform dialogs out of the test.
@@ -40,20 +48,20 @@ function setup(stored: Record<string, string> = {}, sessionData: Record<string, 
   const session = createSession(sessionStore, () => DEMO);
   const navigated: string[] = [];
   const applied: Language[] = [];
-  const appState: AppState = {
+  const appState = fakeAppState({
     loginOK: false,
     elevatorAdress: MOVED_URL,
-    defaultValue: { p1: {}, p2: {}, p3: {}, p5: {} },
-    resetValue: {},
     settingsChoice: { language: "it", misura: "sys_en" },
-  };
+  });
   const deps: ShellDeps = {
     board: board.link,
     appState,
     session,
-    persistent,
+    preferences: createPreferences(persistent, () => {}),
     ui: ui.ui,
     navigate: (id) => void navigated.push(id),
+    // The login screen stays on display until the flow moves on.
+    currentScreen: () => navigated.at(-1) ?? "app.login",
     applyLanguage: (language) => void applied.push(language),
     codes: { demo: DEMO, utility: UTILITY },
     defaultBoardUrl: DEFAULT_URL,
@@ -90,14 +98,14 @@ describe("shell initialisation", () => {
 
   it("clears a login form left with a code and the failure shown", () => {
     const s = setup();
-    const form: LoginForm = { code: "LIFTNET", failed: true };
+    const form: LoginForm = { code: "LIFTNET", failed: true, silent: true };
     shellInit(s.deps, form);
-    expect(form).toEqual({ code: "", failed: false });
+    expect(form).toEqual({ code: "", failed: false, silent: false });
   });
 
   it("starts the shell with an empty login form", () => {
     const s = setup();
-    expect(AppCtrl(s.deps).loginForm).toEqual({ code: "", failed: false });
+    expect(AppCtrl(s.deps).loginForm).toEqual({ code: "", failed: false, silent: false });
   });
 });
 
@@ -214,14 +222,14 @@ describe("doLogin with a network name", () => {
   });
 
   it.each([
-    { name: "a failed read", settle: (b: ReturnType<typeof fakeBoard>) => b.fail() },
+    { name: "a failed read", settle: (b: FakeBoard) => b.fail() },
     {
       name: "a record holding raw text",
-      settle: (b: ReturnType<typeof fakeBoard>) => b.answer({ P9_94: "7A02" }),
+      settle: (b: FakeBoard) => b.answer({ P9_94: "7A02" }),
     },
     {
       name: "a reply without P9_94",
-      settle: (b: ReturnType<typeof fakeBoard>) => b.answer({ P4_99: 3 }),
+      settle: (b: FakeBoard) => b.answer({ P4_99: 3 }),
     },
   ])("P9_94 ends in $name: session open, login stays, nothing stored", async ({ settle }) => {
     const s = started("LIFTNET1", { target_company: "12" });
@@ -246,6 +254,57 @@ describe("doLogin with a network name", () => {
     expect(s.board.calls).toHaveLength(1);
     expect(s.navigated).toEqual([]);
     expect(s.persistent.get("target_company")).toBeNull();
+  });
+
+  it.each([
+    { name: "no answer at all", settle: (b: FakeBoard) => b.fail(noAnswerRecords()), silent: true },
+    {
+      name: "the board's refusal",
+      settle: (b: FakeBoard) => b.fail(refusedRecords()),
+      silent: false,
+    },
+    {
+      name: "a record that failed its checks",
+      settle: (b: FakeBoard) => b.open().resolve([taggedRecord("P4_99", "::ELEVATORR49901@")]),
+      silent: false,
+    },
+  ])("P4_99 ends in $name: no session, the wrong-code block", async ({ settle, silent }) => {
+    const s = setup();
+    const ctrl = AppCtrl(s.deps);
+    ctrl.doLogin("LIFTNET1");
+    await settle(s.board);
+    await new Promise((r) => setImmediate(r));
+    expect(ctrl.loginForm.failed).toBe(true);
+    // Only a board that said nothing at all earns the line about the phone's Wi-Fi.
+    expect(ctrl.loginForm.silent).toBe(silent);
+    expect(s.sessionStore.data.has("password")).toBe(false);
+    expect(s.board.calls).toHaveLength(1);
+    expect(s.navigated).toEqual([]);
+  });
+
+  it("a second LOG IN cancels the first, whose late answer changes nothing", async () => {
+    const s = setup();
+    const ctrl = AppCtrl(s.deps);
+    ctrl.doLogin("FIRSTNET");
+    ctrl.doLogin("LIFTNET1");
+    const [first, second] = s.board.calls;
+    expect(first.options?.signal?.aborted).toBe(true);
+    expect(second.options?.signal?.aborted).toBe(false);
+    await second.answer({ P4_99: 1 });
+    expect(s.sessionStore.get("password")).toBe("LIFTNET1");
+    expect(s.board.calls).toHaveLength(3);
+  });
+
+  it("a late P9_94 answer leaves a user who moved on where they went", async () => {
+    const s = setup();
+    const ctrl = AppCtrl(s.deps);
+    ctrl.doLogin("LIFTNET1");
+    await s.board.answer({ P4_99: 1 });
+    // Meanwhile the user opened the alarms from the menu.
+    s.navigated.push("app.alarms");
+    await s.board.answer({ P9_94: 31007 });
+    expect(s.persistent.get("target_company")).toBe("31007");
+    expect(s.navigated).toEqual(["app.alarms"]);
   });
 
   it("a new attempt hides the failure at once", async () => {

@@ -1,20 +1,21 @@
 // The shell logic behind the shell frame, the home screen and the login screen.
 import { reactive } from "vue";
 import { MES_FIRST_LOG } from "@/config";
-import type { Language, PageId, UnitSystem } from "@/domain";
-import type { BoardLink } from "@/services/board/types";
-import type { KeyValueStore } from "@/services/storage";
+import type { Language, PageId } from "@/domain";
+import type { BoardLink, ResponseRecord } from "@/services/board/types";
 import type { SessionControl } from "./session";
-import type { AppState, Ui } from "./types";
+import type { AppState, Preferences, Ui } from "./types";
 
 export interface ShellDeps {
   board: BoardLink;
   appState: AppState;
   session: SessionControl;
-  persistent: KeyValueStore;
+  preferences: Preferences;
   ui: Ui;
   /** Goes to a screen by id ("app.p1") as the new root. */
   navigate: (screenId: string) => void;
+  /** Id of the screen on display. */
+  currentScreen: () => string;
   applyLanguage: (language: Language) => void;
   codes: { demo: string; utility: string };
   defaultBoardUrl: string;
@@ -25,22 +26,21 @@ export interface LoginForm {
   code: string;
   /** The invalid-code block is shown instead of the hint. */
   failed: boolean;
-}
-
-function storedUnitSystem(store: KeyValueStore): UnitSystem {
-  return store.get("misura") === "sys_en" ? "sys_en" : "sys_m";
+  /** The board gave no answer at all: the phone is likely not on its Wi-Fi. */
+  silent: boolean;
 }
 
 /** The shell initialisation: runs for the shell frame and whenever home or login is built. */
 export function shellInit(deps: ShellDeps, form?: LoginForm): void {
-  const { appState, persistent } = deps;
-  if (persistent.get("misura") === null) persistent.set("misura", "sys_m");
-  appState.settingsChoice = { language: "en", misura: storedUnitSystem(persistent) };
+  const { appState, preferences } = deps;
+  preferences.ensureUnitSystem();
+  appState.settingsChoice = { language: "en", misura: preferences.unitSystem() };
   appState.defaultValue = deps.precisionMaps();
   appState.elevatorAdress = deps.defaultBoardUrl;
   if (form) {
     form.code = "";
     form.failed = false;
+    form.silent = false;
   }
 }
 
@@ -48,16 +48,24 @@ function isNumber(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
 }
 
+/** No HTTP answer arrived at all (time-out, no network), as opposed to a refusal. */
+function noAnswer(records: unknown): boolean {
+  const last = Array.isArray(records) ? (records.at(-1) as ResponseRecord | undefined) : undefined;
+  return last !== undefined && last._status === 0 && last.error !== ":cancelled";
+}
+
 export function AppCtrl(deps: ShellDeps) {
-  const { board, appState, session, persistent, ui, navigate } = deps;
-  const loginForm = reactive<LoginForm>({ code: "", failed: false });
+  const { board, appState, session, preferences, ui, navigate } = deps;
+  const loginForm = reactive<LoginForm>({ code: "", failed: false, silent: false });
   shellInit(deps, loginForm);
+  // Only the latest login may act: pressing LOG IN again cancels the earlier one's frames.
+  let attempt: AbortController | undefined;
 
   /** True when a language is stored, which then becomes the active one. */
   function getLanguage(): boolean {
-    const stored = persistent.get("language");
-    if (stored === null || stored === "") return false;
-    deps.applyLanguage(stored === "it" ? "it" : "en");
+    const stored = preferences.language();
+    if (stored === null) return false;
+    deps.applyLanguage(stored);
     return true;
   }
 
@@ -68,23 +76,25 @@ export function AppCtrl(deps: ShellDeps) {
   function enterApp(): void {
     const language = appState.settingsChoice.language;
     deps.applyLanguage(language);
-    persistent.set("language", language);
+    preferences.setLanguage(language);
     enterAppState2();
   }
 
-  function readTargetCompany(): void {
+  function readTargetCompany(signal: AbortSignal): void {
     board
       .setUrl(appState.elevatorAdress)
       .setSSID(session.code() ?? "")
-      .read({ P9_94: "0" })
+      .read({ P9_94: "0" }, { signal })
       .then(
         (records) => {
+          if (signal.aborted) return;
           const value = board.getValue(records).P9_94;
           // A garbled record carries its raw text: storing that would send later uploads to
           // the wrong company, so it counts as a failed read (login stays, session open).
           if (!isNumber(value)) return;
-          persistent.set("target_company", String(value));
-          navigate("app.p1");
+          preferences.setTargetCompany(String(value));
+          // A user who has moved on meanwhile stays where they went.
+          if (deps.currentScreen() === "app.login") navigate("app.p1");
         },
         () => {
           // Silent: the session is open, pressing LOG IN again repeats the whole flow.
@@ -94,7 +104,10 @@ export function AppCtrl(deps: ShellDeps) {
 
   function doLogin(typed?: string): void {
     const code = typed ?? loginForm.code;
+    attempt?.abort();
+    attempt = undefined;
     loginForm.failed = false;
+    loginForm.silent = false;
     ui.showLoading(MES_FIRST_LOG);
 
     if (deps.codes.demo !== "" && code === deps.codes.demo) {
@@ -113,21 +126,35 @@ export function AppCtrl(deps: ShellDeps) {
       navigate("app.utility");
       return;
     }
+    const controller = new AbortController();
+    attempt = controller;
+    const { signal } = controller;
+    const refused = (silent: boolean) => {
+      ui.hideLoading();
+      session.remove();
+      loginForm.failed = true;
+      loginForm.silent = silent;
+    };
     board
       .setUrl(appState.elevatorAdress)
       .setSSID(code)
-      .read({ P4_99: "1" })
+      .read({ P4_99: "1" }, { signal })
       .then(
-        () => {
+        (records) => {
+          if (signal.aborted) return;
+          // A record that failed its checks is no proof the board knows this code.
+          if (records.length === 0 || records.some((r) => r.error !== undefined)) {
+            refused(false);
+            return;
+          }
           ui.hideLoading();
           appState.utilityMode = false;
           session.open(code);
-          readTargetCompany();
+          readTargetCompany(signal);
         },
-        () => {
-          ui.hideLoading();
-          session.remove();
-          loginForm.failed = true;
+        (records: unknown) => {
+          if (signal.aborted) return;
+          refused(noAnswer(records));
         },
       );
   }

@@ -7,6 +7,7 @@ import { persistentStore, sessionStore } from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
 import { applyLanguage, translator } from "./i18n";
+import { createPreferences } from "./preferences";
 import { createSession } from "./session";
 import { StoredList, type StoreNotice } from "./storedLists";
 import type { Clock, ScreenDeps } from "./types";
@@ -23,6 +24,8 @@ export function setNoticeHandler(handler: (notice: StoreNotice) => void): void {
   for (const n of pendingNotices.splice(0)) handler(n);
 }
 const notify = (notice: StoreNotice) => showNotice(notice);
+
+export const preferences = createPreferences(persistentStore, notify);
 
 export const historyList = new StoredList<HistoryEntry>(persistentStore, "history", notify);
 export const novemilaList = new StoredList<unknown>(persistentStore, "noveMila", notify);
@@ -43,12 +46,21 @@ export const clock: Clock = {
   now: () => new Date(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-/** Set by the router module once the router exists. */
+// The app level (router, screen cache) registers itself here once it exists: the shell
+// never imports it.
 let navigator: (target: string) => void = () => {};
-export function setNavigator(fn: (target: string) => void): void {
+let screenOnDisplay: () => string = () => "";
+let cacheClear: () => void | Promise<void> = () => {};
+export function setNavigator(fn: (target: string) => void, current: () => string): void {
   navigator = fn;
+  screenOnDisplay = current;
+}
+export function setScreenCacheClear(fn: () => void | Promise<void>): void {
+  cacheClear = fn;
 }
 export function navigate(target: string): void {
   navigator(target);
@@ -61,16 +73,21 @@ export const screenDeps: ScreenDeps = {
   ui,
   i18n: translator,
   history: historyList,
+  lists: { history: historyList, noveMila: novemilaList, noveCento: novecentoList },
+  preferences,
   clock,
+  navigate,
+  clearScreenCache: () => cacheClear(),
 };
 
 export const shellDeps: ShellDeps = {
   board: brindelProxy,
   appState,
   session,
-  persistent: persistentStore,
+  preferences,
   ui,
   navigate,
+  currentScreen: () => screenOnDisplay(),
   applyLanguage,
   codes: { demo: DEMO_CODE, utility: UTILITY_CODE },
   defaultBoardUrl: DEFAULT_BOARD_URL,

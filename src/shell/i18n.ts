@@ -5,6 +5,7 @@ import type { MessageCompiler, MessageContext } from "vue-i18n";
 import { createI18n } from "vue-i18n";
 import { ENG_TRANS } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
+import { OWN_EN, OWN_IT } from "@/data/languages/own";
 import type { Language } from "@/domain";
 import type { Translator } from "./types";
 
@@ -23,7 +24,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: "en",
   fallbackLocale: "en",
-  messages: { en: ENG_TRANS, it: ITA_TRANS },
+  messages: { en: { ...ENG_TRANS, ...OWN_EN }, it: { ...ITA_TRANS, ...OWN_IT } },
   messageCompiler: literalCompiler,
   warnHtmlMessage: false,
   missingWarn: false,
@@ -41,4 +42,5 @@ export function applyLanguage(language: string): void {
 export const translator: Translator = {
   t: (key) => i18n.global.t(key),
   language: currentLanguage,
+  apply: applyLanguage,
 };

@@ -15,6 +15,8 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
       "The device storage is full: the latest entry of {key} is kept in memory only. Free some space; the next entry will save the whole list again.",
     writeFailed:
       "The device refused to save {key}: the latest entry is kept in memory only. The next entry will try to save the whole list again.",
+    settingNotSaved:
+      "The device storage is full: the setting {key} holds until the app is closed, but it could not be saved. Free some space and choose it again.",
   },
   it: {
     title: "Memoria del dispositivo",
@@ -26,6 +28,8 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
       "La memoria del dispositivo è piena: l'ultima voce di {key} è conservata solo in memoria. Liberare spazio; la prossima voce salverà di nuovo l'intero elenco.",
     writeFailed:
       "Il dispositivo non ha salvato {key}: l'ultima voce è conservata solo in memoria. La prossima voce proverà di nuovo a salvare l'intero elenco.",
+    settingNotSaved:
+      "La memoria del dispositivo è piena: l'impostazione {key} vale finché l'app resta aperta, ma non è stata salvata. Liberare spazio e sceglierla di nuovo.",
   },
 };
 
@@ -41,12 +45,12 @@ export function noticeText(
   };
 }
 
-const PLATFORM: Record<Language, Record<"cancel" | "confirm" | "ok", string>> = {
-  en: { cancel: "Cancel", confirm: "OK", ok: "OK" },
-  it: { cancel: "Annulla", confirm: "OK", ok: "OK" },
+const PLATFORM: Record<Language, Record<"cancel" | "confirm", string>> = {
+  en: { cancel: "Cancel", confirm: "OK" },
+  it: { cancel: "Annulla", confirm: "OK" },
 };
 
 /** The dialogs' own button texts, as the platform would name them. */
-export function platformText(language: Language, key: "cancel" | "confirm" | "ok"): string {
+export function platformText(language: Language, key: "cancel" | "confirm"): string {
   return PLATFORM[language][key];
 }

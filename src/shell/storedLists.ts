@@ -8,7 +8,9 @@ export type StoreNotice =
   /** Unreadable, and no room to set it aside: left in place, new entries stay in memory. */
   | { kind: "unreadableNoRoom"; key: string }
   | { kind: "storageFull"; key: string }
-  | { kind: "writeFailed"; key: string };
+  | { kind: "writeFailed"; key: string }
+  /** A setting the phone would not store: it holds for this run only. */
+  | { kind: "settingNotSaved"; key: string };
 
 export type Notify = (notice: StoreNotice) => void;
 

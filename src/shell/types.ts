@@ -17,21 +17,17 @@ export interface SettingsChoice {
   misura: UnitSystem;
 }
 
-export interface AppState {
+export interface AppState extends Retries {
   loginOK: boolean;
   utilityMode?: boolean;
   elevatorAdress: string;
   defaultValue: Record<PageId, Record<string, string>>;
   resetValue: Partial<Record<ResetPageId, Record<string, string>>>;
   settingsChoice: SettingsChoice;
-  readParameters?: () => void;
-  readAlarmList?: () => void;
-  readHistoryAlarms?: () => void;
-  read9Mila?: () => void;
-  read9Cento?: () => void;
-  /** The re-read of a screen the failure prompt's table does not name. */
-  screenRetry?: () => void;
 }
+
+/** What a screen publishes on AppState for the failure prompt's first button. */
+export type Retries = Partial<Record<RetryName, () => void>>;
 
 /** App-wide dialogs; texts are passed as translation keys. */
 export interface Ui {
@@ -40,6 +36,8 @@ export interface Ui {
   failedReadWrite(): void;
   /** hideLoading, then failedReadWrite. */
   errorMessage(): void;
+  /** Frames done of the batch under the overlay. */
+  progress?(done: number, total: number): void;
   alert(titleKey: string, messageKey: string): Promise<void>;
   /** Resolves true on confirm, false on cancel. */
   confirm(titleKey: string, messageKey: string): Promise<boolean>;
@@ -56,16 +54,52 @@ export interface Clock {
   now(): Date;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** A repeating timer, for progress that moves while a long job runs. */
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
 }
 
 export interface Translator {
   t(key: string): string;
   language(): Language;
+  /** Makes this the interface language from now on. */
+  apply(language: Language): void;
 }
 
 export interface HistoryLog {
-  /** Adds at the end of the in-memory log, then writes the whole log back. */
+  /** Adds at the end of the in-memory log, then writes it to the store. */
   append(entry: HistoryEntry): void;
+}
+
+/** A list kept on the phone, mirrored in memory. */
+export interface ListOwner<T> {
+  readonly items: readonly T[];
+  append(entry: T): void;
+  clear(): void;
+}
+
+export interface StoredLists {
+  history: ListOwner<HistoryEntry>;
+  noveMila: ListOwner<unknown>;
+  noveCento: ListOwner<unknown>;
+}
+
+/** The technician grants kept on the phone. */
+export type GrantKey = "password" | "password2020";
+
+/** The user's stored settings and grants; the one place that knows their keys. */
+export interface Preferences {
+  /** The stored interface language, or null before the first choice. */
+  language(): Language | null;
+  setLanguage(language: Language): void;
+  unitSystem(): UnitSystem;
+  /** Stores the metric system when none is stored yet. */
+  ensureUnitSystem(): void;
+  setUnitSystem(system: UnitSystem): void;
+  targetCompany(): string | null;
+  setTargetCompany(value: string): void;
+  grant(key: GrantKey): string | null;
+  setGrant(key: GrantKey, value: string): void;
 }
 
 /** Everything a screen's logic may use. */
@@ -76,5 +110,11 @@ export interface ScreenDeps {
   ui: Ui;
   i18n: Translator;
   history: HistoryLog;
+  lists: StoredLists;
+  preferences: Preferences;
   clock: Clock;
+  /** Goes to a screen by id ("app.p1") or path as the new root. */
+  navigate(target: string): void;
+  /** Drops every kept screen not on display. */
+  clearScreenCache(): void | Promise<void>;
 }

@@ -7,6 +7,7 @@ import * as config from "@/config";
 import { PAGE_ROWS } from "@/data/pageRows";
 import { ENG_TRANS, type TranslationTable } from "./en";
 import { ITA_TRANS } from "./it";
+import { OWN_EN, OWN_IT } from "./own";
 
 function has(table: TranslationTable, key: string): boolean {
   const [ns, name] = key.split(".");
@@ -21,12 +22,14 @@ const usedKeys = [
   config.MES_WRITE,
   config.MES_RESET,
   config.MES_FIRST_LOG,
+  "app.boardSilent",
+  "app.addressInvalid",
 ];
 
 describe("keys the screens use", () => {
   it.each([
-    ["en", ENG_TRANS],
-    ["it", ITA_TRANS],
+    ["en", { ...ENG_TRANS, ...OWN_EN }],
+    ["it", { ...ITA_TRANS, ...OWN_IT }],
   ])("all exist in the %s table", (_, table) => {
     expect(usedKeys.filter((key) => !has(table, key))).toEqual([]);
   });

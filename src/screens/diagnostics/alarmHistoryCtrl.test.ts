@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ERRORI_DISPOSITIVO, ERRORI_DISPOSITIVO_ENG } from "@/data/languages/errori";
+import type { Language } from "@/domain";
 import { alarmHistoryCtrl } from "@/screens/diagnostics/alarmHistoryCtrl";
-import { createFakeShell } from "@/screens/diagnostics/testFakes";
+import { boardOptions, DEMO, fakeScreenDeps, flush, taggedRecord } from "@/testing/fakes";
+
+/** The screen's fakes, with the network name of a board named LIFT-NET, or in demo mode. */
+function shellFor(options: { language?: Language; demo?: boolean } = {}) {
+  return fakeScreenDeps({ language: options.language, code: options.demo ? DEMO : "LIFT-NET" });
+}
 
 /** A history word as the board packs it: minutes in bits 31-7, the code in bits 5-0. */
 const slot = (minutes: number, code: number) => minutes * 128 + code;
@@ -10,29 +16,29 @@ const ALL_SLOTS = Array.from({ length: 99 }, (_, i) => `P6_${String(i).padStart(
 
 describe("alarmHistoryCtrl: reading the history", () => {
   it("publishes readHistoryAlarms and reads P6_00 to P6_98 at once, stopping at an empty slot", () => {
-    const shell = createFakeShell();
+    const shell = shellFor();
     const ctrl = alarmHistoryCtrl(shell.deps);
 
     expect(shell.appState.readHistoryAlarms).toBe(ctrl.readHistoryAlarms);
-    expect(shell.board.calls).toEqual(["setUrl http://127.0.0.1:8899", "setSSID LIFT-NET", "read"]);
-    expect(shell.board.lastRead().params).toEqual(ALL_SLOTS);
-    expect(shell.board.lastRead().options).toEqual({ breakOnEmpty: true, demo: false });
+    expect(shell.board.log).toEqual(["setUrl http://127.0.0.1:8899", "setSSID LIFT-NET", "read"]);
+    expect(shell.board.last().raw).toEqual(ALL_SLOTS);
+    expect(boardOptions(shell.board.last())).toEqual({ breakOnEmpty: true, demo: false });
     expect(shell.ui.calls).toEqual(["showLoading messages.text1"]);
     expect(ctrl.state.alarmHistory).toBeUndefined();
   });
 
   it("an empty first slot gives an empty list, shown", async () => {
-    const shell = createFakeShell();
+    const shell = shellFor();
     const ctrl = alarmHistoryCtrl(shell.deps);
-    await shell.board.lastRead().answer({});
+    await shell.board.last().answer({});
     expect(ctrl.state.alarmHistory).toEqual([]);
     expect(shell.ui.calls).toEqual(["showLoading messages.text1", "hideLoading"]);
   });
 
   it("lists the records in order with code, slot name, text and duration", async () => {
-    const shell = createFakeShell();
+    const shell = shellFor();
     const ctrl = alarmHistoryCtrl(shell.deps);
-    await shell.board.lastRead().answer({
+    await shell.board.last().answer({
       P6_00: slot(0, 12),
       P6_01: slot(90, 17),
       P6_02: slot(1440, 63) + 64, // the unused bit 6 set
@@ -63,9 +69,9 @@ describe("alarmHistoryCtrl: reading the history", () => {
   ] as const)(
     "$minutes minutes in $language read $ago",
     async ({ language, minutes, time, ago }) => {
-      const shell = createFakeShell({ language });
+      const shell = shellFor({ language });
       const ctrl = alarmHistoryCtrl(shell.deps);
-      await shell.board.lastRead().answer({ P6_00: slot(minutes, 8) });
+      await shell.board.last().answer({ P6_00: slot(minutes, 8) });
 
       const [entry] = ctrl.state.alarmHistory ?? [];
       expect(entry.time).toBe(time);
@@ -76,9 +82,9 @@ describe("alarmHistoryCtrl: reading the history", () => {
   );
 
   it("a list keeps the language it was read in; the word for 'ago' follows the current one", async () => {
-    const shell = createFakeShell({ language: "en" });
+    const shell = shellFor({ language: "en" });
     const ctrl = alarmHistoryCtrl(shell.deps);
-    await shell.board.lastRead().answer({ P6_00: slot(90, 8) });
+    await shell.board.last().answer({ P6_00: slot(90, 8) });
     shell.i18n.current = "it";
 
     const [entry] = ctrl.state.alarmHistory ?? [];
@@ -87,10 +93,10 @@ describe("alarmHistoryCtrl: reading the history", () => {
   });
 
   it("in demo mode shows no overlay and asks the link for demo data", async () => {
-    const shell = createFakeShell({ demo: true });
+    const shell = shellFor({ demo: true });
     const ctrl = alarmHistoryCtrl(shell.deps);
-    expect(shell.board.lastRead().options).toEqual({ breakOnEmpty: true, demo: true });
-    await shell.board.lastRead().answer(Object.fromEntries(ALL_SLOTS.map((n) => [n, 49])));
+    expect(boardOptions(shell.board.last())).toEqual({ breakOnEmpty: true, demo: true });
+    await shell.board.last().answer(Object.fromEntries(ALL_SLOTS.map((n) => [n, 49])));
 
     expect(ctrl.state.alarmHistory).toHaveLength(99);
     expect(ctrl.state.alarmHistory?.[98]).toMatchObject({ chiave: "P6_98", codice: 49 });
@@ -99,33 +105,42 @@ describe("alarmHistoryCtrl: reading the history", () => {
 });
 
 describe("alarmHistoryCtrl: failure", () => {
-  it("a failed first read keeps the list unset", async () => {
-    const shell = createFakeShell();
+  it("a slot that failed its checks is a failed read: no made-up 'Cod. 0' lines", async () => {
+    const shell = shellFor();
     const ctrl = alarmHistoryCtrl(shell.deps);
-    await shell.board.lastRead().fail();
+    shell.board.last().resolve([taggedRecord("P6_00", "x".repeat(40))]);
+    await flush();
+    expect(ctrl.state.alarmHistory).toBeUndefined();
+    expect(shell.ui.calls.at(-1)).toBe("errorMessage");
+  });
+
+  it("a failed first read keeps the list unset", async () => {
+    const shell = shellFor();
+    const ctrl = alarmHistoryCtrl(shell.deps);
+    await shell.board.last().fail();
     expect(ctrl.state.alarmHistory).toBeUndefined();
     expect(shell.ui.calls).toEqual(["showLoading messages.text1", "errorMessage"]);
   });
 
   it("a failure after a success keeps the old list, also while the read runs", async () => {
-    const shell = createFakeShell();
+    const shell = shellFor();
     const ctrl = alarmHistoryCtrl(shell.deps);
-    await shell.board.lastRead().answer({ P6_00: slot(90, 17) });
+    await shell.board.last().answer({ P6_00: slot(90, 17) });
     const before = ctrl.state.alarmHistory;
 
     shell.appState.readHistoryAlarms?.();
     expect(ctrl.state.alarmHistory).toBe(before);
-    await shell.board.lastRead().fail();
+    await shell.board.last().fail();
     expect(ctrl.state.alarmHistory).toBe(before);
     expect(ctrl.state.alarmHistory).toHaveLength(1);
     expect(shell.ui.calls.at(-1)).toBe("errorMessage");
   });
 
   it("a late failure of a superseded read is dropped", async () => {
-    const shell = createFakeShell({ demo: true });
+    const shell = shellFor({ demo: true });
     const ctrl = alarmHistoryCtrl(shell.deps);
     ctrl.readHistoryAlarms();
-    const [first, second] = shell.board.reads;
+    const [first, second] = shell.board.calls;
     await second.answer({ P6_00: slot(1, 1) });
     await first.fail();
     expect(ctrl.state.alarmHistory?.map((e) => e.codice)).toEqual([1]);
@@ -135,21 +150,21 @@ describe("alarmHistoryCtrl: failure", () => {
 
 describe("alarmHistoryCtrl: dispose", () => {
   it.each(["answer", "fail"] as const)(
-    "drops a late %s without touching state or dialogs",
+    "takes its overlay down on leaving and drops a late %s without touching state",
     async (how) => {
-      const shell = createFakeShell();
+      const shell = shellFor();
       const ctrl = alarmHistoryCtrl(shell.deps);
       ctrl.dispose();
-      const read = shell.board.lastRead();
+      const read = shell.board.last();
       await (how === "answer" ? read.answer({ P6_00: slot(5, 5) }) : read.fail());
 
       expect(ctrl.state.alarmHistory).toBeUndefined();
-      expect(shell.ui.calls).toEqual(["showLoading messages.text1"]);
+      expect(shell.ui.calls).toEqual(["showLoading messages.text1", "hideLoading"]);
     },
   );
 
   it("withdraws only its own readHistoryAlarms", () => {
-    const shell = createFakeShell();
+    const shell = shellFor();
     const older = alarmHistoryCtrl(shell.deps);
     const newer = alarmHistoryCtrl(shell.deps);
     older.dispose();
@@ -157,6 +172,6 @@ describe("alarmHistoryCtrl: dispose", () => {
     newer.dispose();
     expect(shell.appState.readHistoryAlarms).toBeUndefined();
     newer.readHistoryAlarms();
-    expect(shell.board.reads).toHaveLength(2);
+    expect(shell.board.calls).toHaveLength(2);
   });
 });

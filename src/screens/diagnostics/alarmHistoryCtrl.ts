@@ -2,7 +2,8 @@ import humanizeDuration from "humanize-duration";
 import { reactive } from "vue";
 import { MES_READ } from "@/config";
 import { erroriFor } from "@/data/languages/errori";
-import type { ResponseRecord, TimeErrorRecord } from "@/services/board/types";
+import { createBoardTask } from "@/screens/kit/boardTask";
+import type { TimeErrorRecord } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 
 /** One record of the board's alarm history as the screen lists it. */
@@ -57,35 +58,16 @@ export function historyEntries(
 }
 
 export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
-  const { board, appState, session, ui, i18n } = deps;
+  const { board, i18n } = deps;
   const state = reactive<AlarmHistoryState>({ alarmHistory: undefined });
-  let disposed = false;
-  // Only the latest read's answer counts, so an older one arriving late cannot overwrite it.
-  let latest = 0;
+  const task = createBoardTask(deps);
 
   function readHistoryAlarms(): void {
-    if (disposed) return;
-    const ticket = ++latest;
-    const current = () => !disposed && ticket === latest;
-    const demo = session.isDemo();
-    if (!demo) ui.showLoading(MES_READ);
-
-    let answer: Promise<ResponseRecord[]>;
-    try {
-      board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
-      answer = board.read(board.rangeParams("P6_", 0, 99), { breakOnEmpty: true, demo });
-    } catch (err) {
-      answer = Promise.reject(err);
-    }
-    answer.then(
+    task.read(
+      { overlay: MES_READ, progress: true },
+      (job) => job.read(board.rangeParams("P6_", 0, 99), { breakOnEmpty: true }),
       (records) => {
-        if (!current()) return;
         state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language());
-        if (!demo) ui.hideLoading();
-      },
-      () => {
-        if (!current()) return;
-        ui.errorMessage();
       },
     );
   }
@@ -94,13 +76,8 @@ export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
     return entry.time + " " + i18n.t("messages.text5");
   }
 
-  function dispose(): void {
-    disposed = true;
-    if (appState.readHistoryAlarms === readHistoryAlarms) delete appState.readHistoryAlarms;
-  }
-
-  appState.readHistoryAlarms = readHistoryAlarms;
+  task.publish("readHistoryAlarms", readHistoryAlarms);
   readHistoryAlarms();
 
-  return { state, readHistoryAlarms, ago, dispose };
+  return { state, readHistoryAlarms, ago, dispose: task.dispose };
 }

@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { MES_READ } from "@/config";
 import { erroriFor } from "@/data/languages/errori";
-import type { ResponseRecord } from "@/services/board/types";
+import { createBoardTask } from "@/screens/kit/boardTask";
 import type { ScreenDeps } from "@/shell/types";
 
 /** One active alarm as the screen lists it. */
@@ -13,7 +13,7 @@ export interface AlarmEntry {
 export interface AlarmsState {
   /** Active alarms in ascending code order. */
   alarmList: AlarmEntry[];
-  /** Outcome of the last successful read of this visit; undefined until one succeeds. */
+  /** Outcome of the last read of this visit; undefined until one succeeds and after a failure. */
   showAlarmList: boolean | undefined;
 }
 
@@ -49,55 +49,33 @@ export function alarmEntries(flags: string[], errors: readonly string[]): AlarmE
 }
 
 export function alarmsCtrl(deps: AlarmsDeps): AlarmsCtrl {
-  const { board, appState, session, ui, i18n } = deps;
+  const { board, i18n } = deps;
   const state = reactive<AlarmsState>({ alarmList: [], showAlarmList: undefined });
-  let disposed = false;
-  // Only the answer of the latest read may touch the screen; an earlier one still in flight
-  // (a REFRESH tapped in demo mode, where no overlay blocks it) is dropped.
-  let latest = 0;
+  const task = createBoardTask(deps);
 
   function readAlarmList(): void {
-    if (disposed) return;
-    const ticket = ++latest;
-    const current = () => !disposed && ticket === latest;
+    if (task.disposed) return;
     state.alarmList = [];
-    const demo = session.isDemo();
-    if (!demo) ui.showLoading(MES_READ);
-
-    let answer: Promise<ResponseRecord[]>;
-    try {
-      answer = board
-        .setUrl(appState.elevatorAdress)
-        .setSSID(session.code() ?? "")
-        .read({ P5_90: "0", P5_91: "0" }, { demo });
-    } catch (err) {
-      answer = Promise.reject(err);
-    }
-    answer.then(
+    task.read(
+      { overlay: MES_READ },
+      (job) => job.read({ P5_90: "0", P5_91: "0" }),
       (records) => {
-        if (!current()) return;
         const entries = alarmEntries(
           alarmFlags(board.getValueOnOff(records)),
           erroriFor(i18n.language()),
         );
         state.alarmList = entries;
         state.showAlarmList = entries.length > 0;
-        if (!demo) ui.hideLoading();
       },
       () => {
-        if (!current()) return;
-        ui.errorMessage();
+        // A header left from an earlier read would speak for a board that did not answer.
+        state.showAlarmList = undefined;
       },
     );
   }
 
-  function dispose(): void {
-    disposed = true;
-    if (appState.readAlarmList === readAlarmList) delete appState.readAlarmList;
-  }
-
-  appState.readAlarmList = readAlarmList;
+  task.publish("readAlarmList", readAlarmList);
   readAlarmList();
 
-  return { state, readAlarmList, dispose };
+  return { state, readAlarmList, dispose: task.dispose };
 }

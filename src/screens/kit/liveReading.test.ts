@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flush, manualClock } from "@/screens/pages/pageTestKit";
+import { flush, manualClock } from "@/testing/fakes";
 import { createLiveReader } from "./liveReading";
 
 /** A reader over reads that the test settles one by one. */

@@ -3,8 +3,17 @@ import { buildDefaultValue } from "@/data/catalogue";
 import { PAGE_ROWS } from "@/data/pageRows";
 import type { PageId } from "@/domain";
 import type { ValueMap } from "@/services/board/types";
+import {
+  BOARD_ADDRESS,
+  boardOptions,
+  DEMO,
+  type FakeDepsOptions,
+  fakeScreenDeps,
+  flush,
+  recordsOf,
+  taggedRecord,
+} from "@/testing/fakes";
 import { isNotEqual, PallCtrl } from "./PallCtrl";
-import { BOARD_ADDRESS, DEMO, flush, testDeps } from "./pageTestKit";
 
 const P1_VALUES: ValueMap = {
   P1_1: 80,
@@ -26,14 +35,17 @@ const P1_VALUES: ValueMap = {
 const P5_VALUES: ValueMap = { P5_2: 23.4, P5_11: 12, P5_12: 31.6, P5_13: 1, P5_53: 250 };
 const STAMP = "01 December  2019, 9:05:03 am";
 
-function open(pageId: PageId = "p1", options: Parameters<typeof testDeps>[1] = {}) {
-  const kit = testDeps(buildDefaultValue(), options);
+function open(pageId: PageId = "p1", options: FakeDepsOptions = {}) {
+  const kit = fakeScreenDeps({
+    ...options,
+    appState: { defaultValue: buildDefaultValue(), ...options.appState },
+  });
   const ctrl = PallCtrl(kit.deps, pageId);
   return { ...kit, ctrl };
 }
 
 /** A general page whose read has been answered. */
-async function openP1(values: ValueMap = P1_VALUES, options: Parameters<typeof testDeps>[1] = {}) {
+async function openP1(values: ValueMap = P1_VALUES, options: FakeDepsOptions = {}) {
   const page = open("p1", options);
   await page.board.answer(values);
   page.ui.calls.length = 0;
@@ -65,7 +77,7 @@ describe("page read", () => {
     const [call] = board.calls;
     expect(call).toMatchObject({ op: "read", url: BOARD_ADDRESS, ssid: "VALVE001" });
     expect(call.params).toEqual(appState.defaultValue.p1);
-    expect(call.options).toEqual({ demo: false });
+    expect(boardOptions(call)).toEqual({ demo: false });
 
     await board.answer(P1_VALUES);
     expect(ctrl.state.viewParamPage).toBe(true);
@@ -86,7 +98,7 @@ describe("page read", () => {
 
   it("in demo mode reads with the demo option, without overlay, and still records the read", async () => {
     const { ctrl, board, ui, history } = open("p2", { code: DEMO });
-    expect(board.calls[0].options).toEqual({ demo: true });
+    expect(boardOptions(board.calls[0])).toEqual({ demo: true });
     await board.answer({ P2_1: 5 });
     expect(ui.calls).not.toContain("showLoading messages.text1");
     expect(ctrl.state.viewParamPage).toBe(true);
@@ -106,6 +118,16 @@ describe("page read", () => {
     expect(board.calls).toEqual([]);
     expect(ui.calls).toEqual([]);
     expect(ctrl.state.viewParamPage).toBe(false);
+  });
+
+  it("a read holding a record that failed its checks is a failed read: no field shows it", async () => {
+    const { ctrl, board, ui, history } = open("p1");
+    board.open().resolve([...recordsOf({ P1_1: 80 }), taggedRecord("P1_2", "<img src=x>")]);
+    await flush();
+    expect(ui.calls.at(-1)).toBe("errorMessage");
+    expect(ctrl.state.viewParamPage).toBe(false);
+    expect(ctrl.state.fields.P1_2.text).toBe("");
+    expect(history).toEqual([]);
   });
 
   it("pull-to-refresh ends its indicator at once and the new answer discards the edits", async () => {
@@ -135,11 +157,11 @@ describe("write", () => {
     expect(board.pending()).toHaveLength(1);
     const send = board.open();
     expect(send).toMatchObject({ op: "send", url: BOARD_ADDRESS, params: { P1_6: 50 } });
-    expect(send.options).toEqual({ precisions: appState.defaultValue.p1 });
+    expect(boardOptions(send)).toEqual({ precisions: appState.defaultValue.p1, demo: false });
     await board.answer();
     const readBack = board.open();
     expect(readBack).toMatchObject({ op: "read", params: { P1_6: 50 } });
-    expect(readBack.options).toEqual({ precisions: appState.defaultValue.p1 });
+    expect(boardOptions(readBack)).toEqual({ precisions: appState.defaultValue.p1, demo: false });
     await board.answer({ P1_6: 50 });
     await done;
     expect(board.calls).toHaveLength(3); // page read, send, read-back
@@ -151,28 +173,72 @@ describe("write", () => {
     expect(ui.calls.at(-1)).toBe("hideLoading");
   });
 
-  it.each([
-    ["the send", 0],
-    ["the read-back", 1],
-  ])(
-    "a failure of %s keeps the edits and the old values and records nothing",
-    async (_, okFirst) => {
-      const { ctrl, board, ui, history } = await openP1();
-      ctrl.input("P1_6", "50");
-      const done = ctrl.updateParams();
-      await flush();
-      if (okFirst) await board.answer();
-      await board.fail();
-      await done;
-      expect(ui.calls.at(-1)).toBe("errorMessage");
-      expect(board.calls).toHaveLength(2 + okFirst);
-      expect(ctrl.state.param.p1.P1_6).toBe(50);
-      expect(ctrl.state.old_param.p1.P1_6).toBe(45);
-      expect(ctrl.state.fields.P1_6).toMatchObject({ text: "50", dirty: true });
-      expect(ctrl.state.writeDisabled).toBe(false);
-      expect(history).toHaveLength(1);
-    },
-  );
+  it("a failure of the send keeps the edits and the old values and records nothing", async () => {
+    const { ctrl, board, ui, history } = await openP1();
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    await board.fail();
+    await done;
+    expect(ui.calls.at(-1)).toBe("errorMessage");
+    expect(board.calls).toHaveLength(2);
+    expect(ctrl.state.param.p1.P1_6).toBe(50);
+    expect(ctrl.state.old_param.p1.P1_6).toBe(45);
+    expect(ctrl.state.fields.P1_6).toMatchObject({ text: "50", dirty: true });
+    expect(ctrl.state.writeDisabled).toBe(false);
+    expect(history).toHaveLength(1);
+  });
+
+  it("a failure of the read-back logs what the board acknowledged and opens the prompt", async () => {
+    const { ctrl, board, ui, history } = await openP1();
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    await board.answer({ P1_6: 50 });
+    await board.fail();
+    await done;
+    expect(ui.calls.at(-1)).toBe("errorMessage");
+    expect(board.calls).toHaveLength(3);
+    expect(history.at(-1)).toEqual({ log: { action: "write", value: { P1_6: 50 } }, data: STAMP });
+    // The board said it stored 50: that is the board's value now.
+    expect(ctrl.state.old_param.p1.P1_6).toBe(50);
+    expect(ctrl.state.fields.P1_6.dirty).toBe(false);
+  });
+
+  it("a batch that fails at its third frame logs and shows exactly the two acknowledged values", async () => {
+    const { ctrl, board, ui, history } = await openP1();
+    ctrl.input("P1_1", "81");
+    ctrl.input("P1_2", "101");
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    const failing = { ...recordsOf({ P1_6: 50 }, "w")[0], error: ":empty_error", _status: 0 };
+    await board.fail([...recordsOf({ P1_1: 81, P1_2: 101 }, "w"), failing]);
+    await done;
+    expect(ui.calls.at(-1)).toBe("errorMessage");
+    expect(history.at(-1)).toEqual({
+      log: { action: "write", value: { P1_1: 81, P1_2: 101 } },
+      data: STAMP,
+    });
+    expect(ctrl.state.old_param.p1).toMatchObject({ P1_1: 81, P1_2: 101, P1_6: 45 });
+    expect(ctrl.state.fields.P1_1.dirty).toBe(false);
+    expect(ctrl.state.fields.P1_6).toMatchObject({ text: "50", dirty: true });
+    // Only the value that did not reach the board is still to be sent.
+    expect(ctrl.state.writeDisabled).toBe(false);
+    expect(isNotEqual(ctrl.state.param.p1, ctrl.state.old_param.p1)).toEqual({ P1_6: 50 });
+  });
+
+  it("a garbled read-back never logs the garbage as written values", async () => {
+    const { ctrl, board, history } = await openP1();
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    await board.answer({ P1_6: 50 });
+    board.open().resolve([taggedRecord("P1_6", "::ELEVATORr0106zz@")]);
+    await done;
+    expect(history.at(-1)?.log.value).toEqual({ P1_6: 50 });
+    expect(ctrl.state.fields.P1_6.text).toBe("50");
+  });
 
   it("demo mode shows the notice and sends nothing", async () => {
     const { ctrl, board, ui } = await openP1(P1_VALUES, { code: DEMO });
@@ -384,7 +450,8 @@ describe("real-time page", () => {
     const published = appState.readParameters!;
     ctrl.dispose();
     expect(appState.readParameters).toBeUndefined();
-    await board.answer({ ...P5_VALUES, P5_11: 99 });
+    expect(board.last().options?.signal?.aborted).toBe(true);
+    await board.last().answer({ ...P5_VALUES, P5_11: 99 });
     clock.advance(5_000);
     published();
     ctrl.play();
@@ -394,18 +461,19 @@ describe("real-time page", () => {
 
   it("in demo mode entering makes two reads and Pause stays shown", async () => {
     const { ctrl, board, clock } = await openP5(DEMO);
-    expect(board.calls[1].options).toEqual({ demo: true });
+    expect(boardOptions(board.calls[1])).toEqual({ demo: true });
     await board.answer();
     clock.advance(5_000);
     expect(board.calls).toHaveLength(2);
     expect(ctrl.state.realTimeProgress).toBe(true);
   });
 
-  it("a failed cycle read ends the cycle with Pause shown; the prompt's retry resumes it", async () => {
+  it("a failed cycle read ends the cycle and shows play again; the prompt's retry resumes it", async () => {
     const { ctrl, board, clock, ui, appState, history } = await openP5();
     await board.fail();
     expect(ui.calls.at(-1)).toBe("errorMessage");
-    expect(ctrl.state.realTimeProgress).toBe(true);
+    // The values on display are no longer live.
+    expect(ctrl.state.realTimeProgress).toBe(false);
     clock.advance(5_000);
     expect(board.calls).toHaveLength(2);
     appState.readParameters!();
@@ -422,7 +490,8 @@ describe("leaving a page", () => {
     const published = appState.readParameters!;
     ctrl.dispose();
     expect(ui.calls).toEqual(["showLoading messages.text1", "hideLoading"]);
-    await board.answer(P1_VALUES);
+    expect(board.last().options?.signal?.aborted).toBe(true);
+    await board.last().answer(P1_VALUES);
     expect(ctrl.state.viewParamPage).toBe(false);
     expect(history).toEqual([]);
     published();

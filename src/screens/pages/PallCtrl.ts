@@ -13,6 +13,7 @@ import {
   validateField,
 } from "@/data/pageRows";
 import type { PageId, UnitSystem } from "@/domain";
+import { acknowledged, createBoardTask, isCancelled, type Job } from "@/screens/kit/boardTask";
 import { historyStamp } from "@/screens/kit/historyStamp";
 import { createLiveReader } from "@/screens/kit/liveReading";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
@@ -52,15 +53,27 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
   const { board, appState, session, ui, history, clock } = deps;
   const rows: readonly PageRow[] = PAGE_ROWS[pageId];
   const scope = effectScope();
+  const task = createBoardTask(deps);
   let disposed = false;
-  // The overlay is app-wide; remember whether it is up on this page's behalf so that
-  // leaving mid-exchange does not leave it blocking the next screen.
-  let overlayUp = false;
+  /** The job of the live read in flight, which alone may act on its answer. */
+  let liveJob: Job | undefined;
 
   const reader = createLiveReader<ResponseRecord[]>({
-    readOnce: readPage,
-    onAnswer: setPage,
-    onError: errorMessage,
+    readOnce: () => {
+      const job = task.job();
+      liveJob = job;
+      return job ? readPage(job) : Promise.reject([]);
+    },
+    onAnswer: (records) => {
+      if (liveJob?.current) setPage(records);
+    },
+    onError: (records: unknown) => {
+      // A read cancelled by a newer one of this page is no failure of the board.
+      if (!liveJob?.current || isCancelled(records)) return;
+      // The values on display are no longer live: the play control comes back.
+      reader.pause();
+      liveJob.fail();
+    },
     clock,
     isDemo: () => session.isDemo(),
   });
@@ -86,19 +99,6 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
   const system = (): UnitSystem => appState.settingsChoice.misura;
   const values = () => state.param[pageId];
   const oldValues = () => state.old_param[pageId];
-
-  function showLoading(key: string): void {
-    overlayUp = true;
-    ui.showLoading(key);
-  }
-  function hideLoading(): void {
-    overlayUp = false;
-    ui.hideLoading();
-  }
-  function errorMessage(): void {
-    overlayUp = false;
-    ui.errorMessage();
-  }
 
   /** Shows a field from its page value, as after a board answer, an undo or a unit change. */
   function renderField(row: PageRow): void {
@@ -127,8 +127,22 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     Object.assign(values(), answer);
     state.old_param[pageId] = { ...values() };
     renderAll(true);
-    hideLoading();
     state.viewParamPage = true;
+  }
+
+  /**
+   * What the board acknowledged of a write that did not complete: those rows now hold the
+   * board's value, the others keep what the user typed and stay marked as changed.
+   */
+  function applyAcknowledged(answer: ValueMap): void {
+    for (const [name, value] of Object.entries(answer)) {
+      const row = rows.find((r) => r.name === name);
+      if (!row) continue;
+      values()[name] = value;
+      oldValues()[name] = value;
+      renderField(row);
+      state.fields[name].dirty = false;
+    }
   }
 
   /** Applies a board answer to the page: merged into the page values, which become the old values. */
@@ -138,9 +152,8 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
 
   const precisions = () => appState.defaultValue[pageId];
 
-  function readPage() {
-    board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
-    return board.read(precisions(), { demo: session.isDemo() });
+  function readPage(job: Job) {
+    return job.read(precisions());
   }
 
   /** Runs the live-reading cycle of this page; a cycle still pending goes on instead. */
@@ -152,26 +165,18 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (disposed) return;
     state.viewParamPage = false;
     if (!session.code()) return;
-    const demo = session.isDemo();
-    if (!demo) showLoading(MES_READ);
     state.param = emptyPages();
     state.old_param = emptyPages();
     renderAll(true);
-    readPage().then(
-      (records) => {
-        if (disposed) return;
-        const answer = board.getValue(records);
-        applyValues(answer);
-        if (pageId === "p5") realTimeReading();
-        history.append({
-          log: { action: "read", value: answer },
-          data: historyStamp(clock.now()),
-        });
-      },
-      () => {
-        if (!disposed) errorMessage();
-      },
-    );
+    task.read({ overlay: MES_READ, progress: true }, readPage, (records) => {
+      const answer = board.getValue(records);
+      applyValues(answer);
+      if (pageId === "p5") realTimeReading();
+      history.append({
+        log: { action: "read", value: answer },
+        data: historyStamp(clock.now()),
+      });
+    });
   }
 
   function refresh(complete: () => void): void {
@@ -206,33 +211,47 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (checkFormError()) return;
     const confirmed = await ui.confirm("alert.text1", "alert.text2");
     if (!confirmed || disposed || checkFormError()) return;
-    showLoading(MES_WRITE);
+    const job = task.job({ overlay: MES_WRITE, progress: true });
+    if (!job) return;
     const changes = isNotEqual(values(), oldValues());
     if (changes === "error") {
-      errorMessage();
+      job.fail();
       return;
     }
     const options = { precisions: precisions() };
+    const logWrite = (value: ValueMap) =>
+      history.append({ log: { action: "write", value }, data: historyStamp(clock.now()) });
+
+    let sent: ResponseRecord[];
     try {
-      board.setUrl(appState.elevatorAdress);
-      await board.send(changes, options);
-    } catch {
-      if (!disposed) errorMessage();
+      sent = await job.send(changes, options);
+    } catch (records) {
+      // The board answers each write with the value it stored: those reached the lift,
+      // whatever happened to the frames after them, and the log says so even if the page
+      // has been left meanwhile.
+      const stored = board.getValue(acknowledged(records as ResponseRecord[]));
+      if (Object.keys(stored).length > 0) logWrite(stored);
+      if (job.current) applyAcknowledged(stored);
+      job.fail();
       return;
     }
-    if (disposed) return;
+    const stored = board.getValue(acknowledged(sent));
     let readBack: ResponseRecord[];
     try {
-      board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
-      readBack = await board.read(changes, options);
+      readBack = await job.read(changes, options);
     } catch {
-      if (!disposed) errorMessage();
+      // Every write was acknowledged but could not be read back: the log keeps what the
+      // board said it stored, never what a garbled read-back would claim.
+      logWrite(stored);
+      if (job.current) applyAcknowledged(stored);
+      job.fail();
       return;
     }
-    if (disposed) return;
     const written = board.getValue(readBack);
+    logWrite(written);
+    if (!job.current) return;
+    job.done();
     applyValues(written);
-    history.append({ log: { action: "write", value: written }, data: historyStamp(clock.now()) });
   }
 
   function rowOf(name: string): PageRow {
@@ -296,11 +315,10 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     disposed = true;
     reader.dispose();
     scope.stop();
-    if (appState.readParameters === readParameters) appState.readParameters = undefined;
-    if (overlayUp) hideLoading();
+    task.dispose();
   }
 
-  appState.readParameters = readParameters;
+  task.publish("readParameters", readParameters);
   readParameters();
 
   return {

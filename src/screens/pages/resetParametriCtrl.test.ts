@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { buildDefaultValue } from "@/data/catalogue";
-import { BOARD_ADDRESS, DEMO, flush, testDeps } from "./pageTestKit";
+import { BOARD_ADDRESS, DEMO, fakeScreenDeps, flush } from "@/testing/fakes";
 import { resetParametriCtrl } from "./resetParametriCtrl";
 
 function setup(code?: string) {
-  const kit = testDeps(buildDefaultValue(), { code });
+  const kit = fakeScreenDeps({ code, appState: { defaultValue: buildDefaultValue() } });
   const ctrl = resetParametriCtrl(kit.deps);
   return { ...kit, ctrl };
 }
@@ -53,7 +53,8 @@ describe("resetParametriCtrl", () => {
     await board.fail();
     await done;
     expect(ctrl.state).toEqual({ resetOK: false, resetERROR: true });
-    expect(ui.calls.slice(-2)).toEqual(["hideLoading", "failedReadWrite"]);
+    // The overlay goes, then the failure prompt opens.
+    expect(ui.calls.at(-1)).toBe("errorMessage");
 
     done = ctrl.resetParametriFabbrica();
     await flush();
@@ -90,9 +91,11 @@ describe("resetParametriCtrl", () => {
     await flush();
     ctrl.dispose();
     expect(ui.calls.at(-1)).toBe("hideLoading");
-    await board.fail();
+    // Leaving cancels the rest of the batch; a late answer of the frame in flight changes nothing.
+    expect(board.last().options?.signal?.aborted).toBe(true);
+    await board.last().fail();
     await done;
     expect(ctrl.state).toEqual({ resetOK: false, resetERROR: false });
-    expect(ui.calls).not.toContain("failedReadWrite");
+    expect(ui.calls).not.toContain("errorMessage");
   });
 });

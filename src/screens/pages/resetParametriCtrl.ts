@@ -4,59 +4,50 @@
 import { reactive } from "vue";
 import { MES_RESET } from "@/config";
 import { buildResetValue, resetUnion } from "@/data/catalogue";
+import { createBoardTask } from "@/screens/kit/boardTask";
 import type { ScreenDeps } from "@/shell/types";
 
 export function resetParametriCtrl(deps: ScreenDeps) {
-  const { board, appState, session, ui } = deps;
+  const { appState, session, ui } = deps;
+  const task = createBoardTask(deps);
   appState.resetValue = buildResetValue();
   // 59 names, P1 rows first, then P2, then P3: the order of the frames.
   const resetMap = resetUnion(appState.resetValue);
-  let disposed = false;
-  let overlayUp = false;
 
   const state = reactive({ resetOK: false, resetERROR: false });
 
   async function resetParametriFabbrica(): Promise<void> {
-    if (disposed) return;
+    if (task.disposed) return;
     if (session.isDemo()) {
       await ui.alert("alert3.text1", "alert3.text2");
       return;
     }
     const confirmed = await ui.confirm("alert2.text1", "alert2.text2");
-    if (!confirmed || disposed) return;
+    if (!confirmed || task.disposed) return;
     state.resetOK = false;
     state.resetERROR = false;
-    overlayUp = true;
-    ui.showLoading(MES_RESET);
+    const job = task.job({ overlay: MES_RESET, progress: true });
+    if (!job) return;
     // Each default is scaled by its own row's precision, as a page write scales a typed value.
     const precisions = resetUnion(appState.defaultValue);
     let ok: boolean;
     try {
-      board.setUrl(appState.elevatorAdress);
-      await board.send(resetMap, { precisions });
+      await job.send(resetMap, { precisions });
       ok = true;
     } catch {
       ok = false;
     }
-    if (disposed) return;
-    overlayUp = false;
-    ui.hideLoading();
+    if (!job.current) return;
     if (ok) {
+      job.done();
       state.resetOK = true;
     } else {
       state.resetERROR = true;
-      ui.failedReadWrite();
+      job.fail();
     }
   }
 
-  function dispose(): void {
-    if (disposed) return;
-    disposed = true;
-    if (overlayUp) ui.hideLoading();
-    overlayUp = false;
-  }
-
-  return { state, resetMap, resetParametriFabbrica, dispose };
+  return { state, resetMap, resetParametriFabbrica, dispose: task.dispose };
 }
 
 export type ResetParametriCtrlApi = ReturnType<typeof resetParametriCtrl>;

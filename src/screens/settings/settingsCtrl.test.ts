@@ -1,30 +1,21 @@
 import { describe, expect, it } from "vitest";
-import type { Language } from "@/domain";
-import { memoryStore } from "@/services/storage";
-import type { AppState } from "@/shell/types";
+import { fakeScreenDeps } from "@/testing/fakes";
 import { settingsCtrl } from "./settingsCtrl";
 
 function setup(stored: Record<string, string>) {
-  const persistent = memoryStore(stored);
-  const applied: Language[] = [];
-  let cacheClears = 0;
-  const appState: AppState = {
-    loginOK: true,
-    elevatorAdress: "http://127.0.0.1:8899",
-    defaultValue: { p1: {}, p2: {}, p3: {}, p5: {} },
-    resetValue: {},
+  const kit = fakeScreenDeps({
+    stored,
     // What the shell initialisation leaves: English and the stored unit system.
-    settingsChoice: { language: "en", misura: "sys_m" },
-  };
-  const ctrl = settingsCtrl({
-    appState,
-    persistent,
-    applyLanguage: (language) => void applied.push(language),
-    clearScreenCache: () => {
-      cacheClears += 1;
-    },
+    appState: { settingsChoice: { language: "en", misura: "sys_m" } },
   });
-  return { ctrl, persistent, appState, applied, cacheClears: () => cacheClears };
+  const ctrl = settingsCtrl(kit.deps);
+  return {
+    ctrl,
+    persistent: kit.store,
+    appState: kit.appState,
+    applied: kit.i18n.applied,
+    cacheClears: kit.cacheClears,
+  };
 }
 
 describe("settingsCtrl", () => {

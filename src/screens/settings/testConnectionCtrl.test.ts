@@ -1,25 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { fakeBoard, flush, recordsOf } from "@/screens/pages/pageTestKit";
-import type { AppState } from "@/shell/types";
+import {
+  DEMO,
+  type FakeBoard,
+  fakeScreenDeps,
+  flush,
+  recordsOf,
+  taggedRecord,
+} from "@/testing/fakes";
 import { testConnectionCtrl } from "./testConnectionCtrl";
 
 const ADDRESS = "http://127.0.0.1:8899";
 
 function setup(options: { code?: string | null; demo?: boolean } = {}) {
-  const board = fakeBoard();
-  const events: string[] = [];
-  const appState: AppState = {
-    loginOK: true,
-    elevatorAdress: ADDRESS,
-    defaultValue: { p1: {}, p2: {}, p3: {}, p5: {} },
-    resetValue: {},
-    settingsChoice: { language: "en", misura: "sys_m" },
-  };
   const code = options.code === undefined ? "LIFTNET1" : options.code;
+  const kit = fakeScreenDeps({ code: options.demo ? DEMO : code });
+  const { board, appState } = kit;
+  const events: string[] = [];
   const ctrl = testConnectionCtrl({
-    board: board.link,
-    appState,
-    session: { code: () => code, isDemo: () => options.demo ?? false },
+    ...kit.deps,
     clearScreenCache: () => void events.push(`clear with ${board.calls.length} reads`),
   });
   const flags = () => ({
@@ -60,10 +58,10 @@ describe("testConnectionCtrl", () => {
   it.each([
     {
       outcome: "answers",
-      settle: (b: ReturnType<typeof fakeBoard>) => b.answer({ P1_1: 3 }),
+      settle: (b: FakeBoard) => b.answer({ P1_1: 3 }),
       flags: SUCCESS,
     },
-    { outcome: "fails", settle: (b: ReturnType<typeof fakeBoard>) => b.fail(), flags: ERROR },
+    { outcome: "fails", settle: (b: FakeBoard) => b.fail(), flags: ERROR },
   ])("the board $outcome: exactly one flag set", async ({ settle, flags }) => {
     const s = setup();
     await settle(s.board);
@@ -79,7 +77,7 @@ describe("testConnectionCtrl", () => {
     expect(s.flags()).toEqual(SUCCESS);
   });
 
-  it.each(["http://127.0.0.1:9001", " 127.0.0.1:9001/ ", "not an address"])(
+  it.each(["http://127.0.0.1:9001", " http://127.0.0.1:9001/ ", "https://lift.local"])(
     "ipConnection takes %j as typed and tests it at once",
     async (typed) => {
       const s = setup();
@@ -93,6 +91,34 @@ describe("testConnectionCtrl", () => {
       expect(s.events).toHaveLength(1);
     },
   );
+
+  it.each([
+    " 127.0.0.1:9001/ ",
+    "not an address",
+    "data:text/plain,:?",
+    "javascript:alert(1)",
+    "file:///etc/passwd",
+  ])("ipConnection refuses %j with the form's error and sends nothing", async (typed) => {
+    const s = setup();
+    await s.board.fail();
+    s.ctrl.ipConnection(typed);
+    expect(s.ctrl.state.addressInvalid).toBe(true);
+    expect(s.appState.elevatorAdress).toBe(ADDRESS);
+    expect(s.board.calls).toHaveLength(1);
+    expect(s.flags()).toEqual(ERROR);
+    s.ctrl.ipConnection(ADDRESS);
+    expect(s.ctrl.state.addressInvalid).toBe(false);
+    expect(s.board.calls).toHaveLength(2);
+  });
+
+  it("a record that failed its checks is no answer of a board", async () => {
+    const s = setup();
+    await s.board.last().fail();
+    s.ctrl.startConnection();
+    s.board.last().resolve([taggedRecord("P1_1", ":?garbage")]);
+    await flush();
+    expect(s.flags()).toEqual(ERROR);
+  });
 
   it.each([
     { latest: "fails", early: "answers", flags: ERROR },
@@ -120,8 +146,8 @@ describe("testConnectionCtrl", () => {
   });
 
   it.each([
-    { outcome: "answer", settle: (b: ReturnType<typeof fakeBoard>) => b.answer({ P1_1: 1 }) },
-    { outcome: "failure", settle: (b: ReturnType<typeof fakeBoard>) => b.fail() },
+    { outcome: "answer", settle: (b: FakeBoard) => b.last().answer({ P1_1: 1 }) },
+    { outcome: "failure", settle: (b: FakeBoard) => b.last().fail() },
   ])("after dispose a late $outcome changes nothing", async ({ settle }) => {
     const s = setup();
     s.ctrl.dispose();

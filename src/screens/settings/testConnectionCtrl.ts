@@ -1,54 +1,64 @@
 // The connection test: does the board answer at the current board address?
 import { reactive } from "vue";
-import type { BoardLink } from "@/services/board/types";
-import type { AppState, Session } from "@/shell/types";
+import { createBoardTask } from "@/screens/kit/boardTask";
+import type { ScreenDeps } from "@/shell/types";
 
-export interface TestConnectionDeps {
-  board: BoardLink;
-  appState: AppState;
-  session: Session;
-  clearScreenCache: () => void | Promise<void>;
+export type TestConnectionDeps = Pick<
+  ScreenDeps,
+  "board" | "appState" | "session" | "ui" | "clearScreenCache"
+>;
+
+/** Only a web address can be the board's: anything else (data:, javascript:, …) is refused. */
+export function isBoardAddress(text: string): boolean {
+  try {
+    const url = new URL(text.trim());
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
 }
 
 export function testConnectionCtrl(deps: TestConnectionDeps) {
-  const { board, appState, session } = deps;
+  const { appState } = deps;
   const state = reactive({
     progressConnection: false,
     successConnection: false,
     errorConnection: false,
+    /** The address typed is not a web address; nothing was sent. */
+    addressInvalid: false,
     /** The address field; it changes AppState only through Connect. */
     address: appState.elevatorAdress,
   });
-  // Only the latest test may set the flags: an answer of an earlier one, or one arriving
-  // after the screen was left, is dropped.
-  let attempt = 0;
-  let gone = false;
+  const task = createBoardTask(deps);
 
   function startConnection(): void {
-    const mine = ++attempt;
+    const job = task.job();
+    if (!job) return;
     state.progressConnection = true;
     state.errorConnection = false;
     state.successConnection = false;
-    board
-      .setUrl(appState.elevatorAdress)
-      .setSSID(session.code() ?? "")
-      .read({ P1_1: "1" }, { demo: session.isDemo() })
-      .then(
-        () => {
-          if (gone || mine !== attempt) return;
-          state.progressConnection = false;
-          state.successConnection = true;
-          state.errorConnection = false;
-        },
-        () => {
-          if (gone || mine !== attempt) return;
-          state.errorConnection = true;
-          state.progressConnection = false;
-        },
-      );
+    // A record that failed its checks is no proof that a board answered properly.
+    job.read({ P1_1: "1" }).then(
+      () => {
+        if (!job.current) return;
+        state.progressConnection = false;
+        state.successConnection = true;
+        state.errorConnection = false;
+      },
+      () => {
+        if (!job.current) return;
+        state.errorConnection = true;
+        state.progressConnection = false;
+      },
+    );
   }
 
   function ipConnection(address: string): void {
+    if (!isBoardAddress(address)) {
+      state.addressInvalid = true;
+      return;
+    }
+    state.addressInvalid = false;
     appState.elevatorAdress = address;
     startConnection();
   }
@@ -56,12 +66,5 @@ export function testConnectionCtrl(deps: TestConnectionDeps) {
   void deps.clearScreenCache();
   startConnection();
 
-  return {
-    state,
-    startConnection,
-    ipConnection,
-    dispose: () => {
-      gone = true;
-    },
-  };
+  return { state, startConnection, ipConnection, dispose: task.dispose };
 }

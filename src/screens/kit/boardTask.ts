@@ -1,0 +1,225 @@
+// The one way a screen talks to the board. A task belongs to one screen and owns the rules every
+// screen shares: the board address and network name are set here, only the latest job of the
+// screen may change it, nothing is sent or shown once the screen is left, the overlay shows
+// unless in demo mode and never outlives the job, a failure opens the failure prompt, a record
+// that failed its checks is a failed read, and the screen's re-read is published for the prompt.
+import type { BoardLink, BoardOptions, ParamMap, ResponseRecord } from "@/services/board/types";
+import type { RetryName, ScreenDeps } from "@/shell/types";
+
+export type BoardTaskDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui">;
+
+/** What every exchange of a job is sent with, besides the caller's own options. */
+export interface JobOptions {
+  demo: boolean;
+  /** Aborted when the screen is left or a newer job of the task starts. */
+  signal: AbortSignal;
+  onProgress?: (done: number, total: number) => void;
+}
+
+export interface JobSettings {
+  /** Translation key of the overlay's line; no overlay when absent (and never in demo mode). */
+  overlay?: string;
+  /** Feed the overlay's frame count (batches longer than a few frames). */
+  progress?: boolean;
+}
+
+/** Whether a record carries a failure tag instead of a value. */
+export function isTagged(record: ResponseRecord): boolean {
+  return record.error !== undefined;
+}
+
+/** The tag of a batch that was cancelled: the screen was left or a newer job started. */
+export const CANCELLED = ":cancelled";
+
+/** Whether a failed batch ended because it was cancelled rather than by the board. */
+export function isCancelled(records: unknown): boolean {
+  return (
+    Array.isArray(records) && (records.at(-1) as ResponseRecord | undefined)?.error === CANCELLED
+  );
+}
+
+/** The records of a batch that failed part-way which the board did acknowledge. */
+export function acknowledged(records: ResponseRecord[]): ResponseRecord[] {
+  return records.filter((r) => !isTagged(r) && r._status !== undefined && r._status >= 200);
+}
+
+/** A batch's result as the task hands it on: failure records always arrive as a list. */
+function asRecords(reason: unknown): ResponseRecord[] {
+  return Array.isArray(reason) ? (reason as ResponseRecord[]) : [];
+}
+
+export interface Job {
+  /** This job is the task's latest and the screen has not been left. */
+  readonly current: boolean;
+  readonly demo: boolean;
+  /** One batch through the board link; a read whose result holds a tagged record rejects. */
+  read(params: ParamMap | string[], options?: BoardOptions): Promise<ResponseRecord[]>;
+  send(params: ParamMap, options?: BoardOptions): Promise<ResponseRecord[]>;
+  advanced(params: ParamMap | string[], options?: BoardOptions): Promise<ResponseRecord[]>;
+  /** The job ended well: its overlay goes. */
+  done(): void;
+  /** The job failed: its overlay goes and, while it is current, the failure prompt opens. */
+  fail(prompt?: boolean): void;
+}
+
+export interface BoardTask {
+  /** A new job; it supersedes (and cancels) the task's earlier one. Undefined once disposed. */
+  job(settings?: JobSettings): Job | undefined;
+  /**
+   * One job of one read: `onAnswer` runs with the records only while the job is current, a
+   * failure (tagged records included) ends in the failure prompt, then `onFailure` if given.
+   */
+  read(
+    settings: JobSettings,
+    exchange: (job: Job) => Promise<ResponseRecord[]>,
+    onAnswer: (records: ResponseRecord[]) => void,
+    onFailure?: (records: ResponseRecord[]) => void,
+  ): void;
+  /** Publishes the screen's re-read for the failure prompt; withdrawn at dispose. */
+  publish(name: RetryName, fn: () => void): void;
+  readonly disposed: boolean;
+  /** The screen is left: queued and remaining frames are cancelled, late answers dropped. */
+  dispose(): void;
+}
+
+export function createBoardTask(deps: BoardTaskDeps): BoardTask {
+  const { board, appState, session, ui } = deps;
+  let disposed = false;
+  let latest: { controller: AbortController; overlay: boolean } | undefined;
+  const published: Array<[RetryName, () => void]> = [];
+
+  function addressed(): BoardLink {
+    return board.setUrl(appState.elevatorAdress).setSSID(session.code() ?? "");
+  }
+
+  function job(settings: JobSettings = {}): Job | undefined {
+    if (disposed) return undefined;
+    const previous = latest;
+    previous?.controller.abort();
+    const controller = new AbortController();
+    const demo = session.isDemo();
+    const mine = { controller, overlay: false };
+    latest = mine;
+    const isCurrent = () => !disposed && latest === mine;
+    if (settings.overlay && !demo) {
+      mine.overlay = true;
+      ui.showLoading(settings.overlay);
+    } else if (previous?.overlay) {
+      // The superseded job's answer is dropped, so it can no longer take its overlay down.
+      ui.hideLoading();
+    }
+    if (previous) previous.overlay = false;
+    const options = (extra: BoardOptions = {}): BoardOptions & JobOptions => ({
+      ...extra,
+      demo,
+      signal: controller.signal,
+      ...(settings.progress ? { onProgress: progressFeed() } : {}),
+    });
+    const settle = (answer: Promise<ResponseRecord[]>, read: boolean) =>
+      answer.then(
+        (records) => (read && records.some(isTagged) ? Promise.reject(records) : records),
+        (reason: unknown) => Promise.reject(asRecords(reason)),
+      );
+    const guarded = (exchange: () => Promise<ResponseRecord[]>, read: boolean) => {
+      if (controller.signal.aborted) {
+        return Promise.reject([{ error: CANCELLED, _status: 0 }] as ResponseRecord[]);
+      }
+      let answer: Promise<ResponseRecord[]>;
+      try {
+        answer = exchange();
+      } catch (err) {
+        answer = Promise.reject(err);
+      }
+      return settle(answer, read);
+    };
+    const takeOverlay = () => {
+      const had = mine.overlay;
+      mine.overlay = false;
+      return had;
+    };
+    return {
+      get current() {
+        return isCurrent();
+      },
+      demo,
+      read: (params, extra) => guarded(() => addressed().read(params, options(extra)), true),
+      send: (params, extra) => guarded(() => addressed().send(params, options(extra)), false),
+      advanced: (params, extra) =>
+        guarded(() => addressed().advanced(params, options(extra)), true),
+      done() {
+        if (takeOverlay() && isCurrent()) ui.hideLoading();
+      },
+      fail(prompt = true) {
+        const had = takeOverlay();
+        if (!isCurrent()) return;
+        if (prompt) ui.errorMessage();
+        else if (had) ui.hideLoading();
+      },
+    };
+  }
+
+  function progressFeed(): (done: number, total: number) => void {
+    return (done, total) => ui.progress?.(done, total);
+  }
+
+  function read(
+    settings: JobSettings,
+    exchange: (job: Job) => Promise<ResponseRecord[]>,
+    onAnswer: (records: ResponseRecord[]) => void,
+    onFailure?: (records: ResponseRecord[]) => void,
+  ): void {
+    const current = job(settings);
+    if (!current) return;
+    let answer: Promise<ResponseRecord[]>;
+    try {
+      answer = exchange(current);
+    } catch (err) {
+      answer = Promise.reject(asRecords(err));
+    }
+    answer.then(
+      (records) => {
+        if (!current.current) return;
+        current.done();
+        onAnswer(records);
+      },
+      (records: ResponseRecord[]) => {
+        if (!current.current) return;
+        current.fail();
+        onFailure?.(records);
+      },
+    );
+  }
+
+  function publish(name: RetryName, fn: () => void): void {
+    if (disposed) return;
+    appState[name] = fn;
+    published.push([name, fn]);
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    const last = latest;
+    latest = undefined;
+    last?.controller.abort();
+    // The overlay is app-wide: leaving mid-exchange must not leave it over the next screen.
+    if (last?.overlay) {
+      last.overlay = false;
+      ui.hideLoading();
+    }
+    for (const [name, fn] of published) {
+      // A newer screen's read stays where it is.
+      if (appState[name] === fn) appState[name] = undefined;
+    }
+  }
+
+  return {
+    job,
+    read,
+    publish,
+    get disposed() {
+      return disposed;
+    },
+    dispose,
+  };
+}
