@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 
 function chromiumPath(): string {
@@ -20,13 +21,18 @@ function chromiumPath(): string {
 // bypass list lets loopback through. No host name is resolved at all.
 const DEAD_PROXY = "http://127.0.0.1:9";
 
+// Measured on 8 cores: 2 workers 40 s, 3 workers 28 s, 4 workers 23 s (one worker: 66 s).
+const WORKERS_CAP = 4;
+
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
   globalSetup: "./tests/e2e/global-setup.ts",
-  // One simulator and one build serve every test, so tests run one after another.
-  workers: 1,
-  fullyParallel: false,
+  // One build serves every worker; each worker has its own pair of simulators (fixtures.ts) and
+  // every test gets fresh browser storage, so tests run in any order, side by side. Each worker
+  // drives a Chromium: half the cores, at most WORKERS_CAP.
+  workers: Math.min(WORKERS_CAP, Math.max(1, Math.floor(availableParallelism() / 2))),
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,

@@ -59,7 +59,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue()],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __APP_SETTINGS__: JSON.stringify(settings),
+      // Lets src/config drop the run-time board address override from production bundles.
+      __PRODUCTION_BUILD__: JSON.stringify(production),
+    },
     server: { host: "127.0.0.1", strictPort: false },
     preview: { host: "127.0.0.1" },
     build: { target: "es2020", chunkSizeWarningLimit: 1500 },

@@ -9,8 +9,39 @@ const settings: Partial<Settings> = typeof __APP_SETTINGS__ !== "undefined" ? __
 /** The board's own address on the network it opens. */
 export const FACTORY_BOARD_URL = "http://10.10.100.254:8899";
 
+// True only in a production build (Vite replaces it with a literal); absent outside Vite.
+declare const __PRODUCTION_BUILD__: boolean | undefined;
+
+const PRODUCTION_BUILD: boolean =
+  typeof __PRODUCTION_BUILD__ !== "undefined" ? __PRODUCTION_BUILD__ : false;
+
+/**
+ * The board address the app starts with. Development and test builds take an http(s) address
+ * set before the app starts (the end-to-end tests point each browser at its own simulator);
+ * a production build always uses the address it was built with.
+ */
+export function startingBoardUrl(
+  built: Pick<Partial<Settings>, "BOARD_URL">,
+  isProduction: boolean,
+  override: unknown,
+): string {
+  const fromBuild = built.BOARD_URL || FACTORY_BOARD_URL;
+  if (isProduction || typeof override !== "string") return fromBuild;
+  try {
+    const { protocol } = new URL(override);
+    return protocol === "http:" || protocol === "https:" ? override : fromBuild;
+  } catch {
+    return fromBuild;
+  }
+}
+
 /** Where the app talks to the board unless the connection test moves it. */
-export const DEFAULT_BOARD_URL: string = settings.BOARD_URL || FACTORY_BOARD_URL;
+export const DEFAULT_BOARD_URL: string = startingBoardUrl(
+  settings,
+  PRODUCTION_BUILD,
+  // Folded to `undefined` in a production bundle, so the global is never read there.
+  PRODUCTION_BUILD ? undefined : (globalThis as { __BOARD_URL__?: unknown }).__BOARD_URL__,
+);
 
 /** Access code that opens demo mode (no board traffic). */
 export const DEMO_CODE: string = settings.DEMO_CODE ?? "";

@@ -1,6 +1,8 @@
-// Shared fixtures: a client of the simulator's control endpoint, the network guard that
+// Shared fixtures: a pair of board simulators for each worker, every browser context pointed at
+// its worker's main one, a client of the simulator's control endpoint, the network guard that
 // fails any test whose page asks for a host that is not loopback, and small app helpers.
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import { type Simulator, startSimulator } from "../../tools/board-simulator/simulator";
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
@@ -52,6 +54,16 @@ export class SimClient {
   latency = (latencyMs: number) => this.call("POST", "/latency", { latencyMs });
 }
 
+/**
+ * Makes every page of the context start the app at `boardUrl` (a development build reads it when
+ * its settings load). A context a test opens itself with `browser.newContext()` needs this too.
+ */
+export async function pointAtBoard(context: BrowserContext, boardUrl: string): Promise<void> {
+  await context.addInitScript((url) => {
+    (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = url;
+  }, boardUrl);
+}
+
 interface Fixtures {
   sim: SimClient;
   otherSim: SimClient;
@@ -59,14 +71,46 @@ interface Fixtures {
   netGuard: string[];
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  /** This worker's boards: the one the app starts at, and another to move it to. */
+  boards: { main: Simulator; other: Simulator };
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  boards: [
+    async ({}, use) => {
+      const main = await startSimulator({ port: 0, log: () => {} });
+      try {
+        const other = await startSimulator({ port: 0, log: () => {} });
+        try {
+          await use({ main, other });
+        } finally {
+          await other.stop();
+        }
+      } finally {
+        await main.stop();
+      }
+    },
+    { scope: "worker" },
+  ],
+  context: async ({ context, boards }, use) => {
+    await pointAtBoard(context, boards.main.url);
+    // The build's own address is a dead port: a request there means a page the fixture missed.
+    const unpointed = new URL(process.env.E2E_UNPOINTED_BOARD_URL as string).origin;
+    const missed: string[] = [];
+    context.on("request", (request) => {
+      if (new URL(request.url()).origin === unpointed) missed.push(request.url());
+    });
+    await use(context);
+    expect(missed, "requests to the build's board address, not this worker's board").toEqual([]);
+  },
   appUrl: async ({}, use) => {
     await use(process.env.E2E_APP_URL as string);
   },
   // Every test starts from the simulator's starting memory, whether it names it or not.
   sim: [
-    async ({}, use) => {
-      const sim = new SimClient(process.env.E2E_SIM_URL as string);
+    async ({ boards }, use) => {
+      const sim = new SimClient(boards.main.url);
       await sim.reset();
       await use(sim);
       // The app talks to the board with simple requests only, never a preflight.
@@ -74,8 +118,8 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  otherSim: async ({}, use) => {
-    const sim = new SimClient(process.env.E2E_OTHER_SIM_URL as string);
+  otherSim: async ({ boards }, use) => {
+    const sim = new SimClient(boards.other.url);
     await sim.reset();
     await use(sim);
   },

@@ -1,31 +1,27 @@
-// Starts the board simulator and the built app on free loopback ports, with the app's
-// board address pointing at the simulator.
+// Builds the app once and serves it on a free loopback port for every worker. The simulators
+// belong to the workers (see fixtures.ts); each page is pointed at its worker's pair before the
+// app starts, so the build's own board address is a dead loopback port: a page that was not
+// pointed anywhere reaches no board at all, least of all another worker's.
 import { execFileSync } from "node:child_process";
-import { startSimulator } from "../../tools/board-simulator/simulator";
 import { serveStatic } from "./static-server";
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const sim = await startSimulator({ port: 0, log: () => {} });
-  // A second board, for moving the app to another address.
-  const other = await startSimulator({ port: 0, log: () => {} });
+const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
 
+export default async function globalSetup(): Promise<() => Promise<void>> {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "development", "--outDir", "dist-e2e", "--emptyOutDir"],
     {
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, BOARD_URL: sim.url },
+      env: { ...process.env, BOARD_URL: UNPOINTED_BOARD_URL },
     },
   );
   const app = await serveStatic("dist-e2e");
 
   process.env.E2E_APP_URL = app.url;
-  process.env.E2E_SIM_URL = sim.url;
-  process.env.E2E_OTHER_SIM_URL = other.url;
+  process.env.E2E_UNPOINTED_BOARD_URL = UNPOINTED_BOARD_URL;
 
   return async () => {
     await app.close();
-    await sim.stop();
-    await other.stop();
   };
 }
