@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from "vue-router";
-import { publish } from "@/shell/appState";
+import { createBoardTask } from "@/screens/kit/boardTask";
 import type { AppState } from "@/shell/types";
+import { fakeAppState, fakeScreenDeps } from "@/testing/fakes";
 import { retryOperation } from "./failurePrompt";
 import { KEPT_SCREENS, routeRecords, SCREENS, type ScreenMeta } from "./routes";
 
@@ -78,13 +79,7 @@ function metaOf(id: string): Partial<ScreenMeta> {
 }
 
 function emptyState(): AppState {
-  return {
-    loginOK: true,
-    elevatorAdress: "http://127.0.0.1:8899",
-    defaultValue: { p1: {}, p2: {}, p3: {}, p5: {} },
-    resetValue: {},
-    settingsChoice: { language: "en", misura: "sys_m" },
-  };
+  return fakeAppState();
 }
 
 describe("route table", () => {
@@ -115,6 +110,15 @@ describe("route table", () => {
     );
     expect(back).toEqual(BACK);
   });
+
+  it.each(SCREENS.filter((s) => s.kept).map((s) => [s.id, s] as const))(
+    "%s: the kept screen's component carries the name the cache holds",
+    async (_, screen) => {
+      const loaded = await screen.load();
+      const component = ("default" in loaded ? loaded.default : loaded) as { name?: string };
+      expect(component.name).toBe(screen.component);
+    },
+  );
 
   it("gives home and login no title bar and every other screen a title", () => {
     const untitled = SCREENS.filter((s) => !s.title).map((s) => s.id);
@@ -170,14 +174,17 @@ describe("retryOperation", () => {
     },
   );
 
-  it("forgets a read once its screen takes it back, but not a newer screen's", () => {
-    const state = emptyState();
-    const withdrawOld = publish(state, "readParameters", pageRead);
+  it("forgets a read once its screen is left, but not a newer screen's", () => {
+    const kit = fakeScreenDeps();
+    const state = kit.appState;
+    const older = createBoardTask(kit.deps);
+    older.publish("readParameters", pageRead);
+    const newerTask = createBoardTask(kit.deps);
     const newer = () => {};
-    const withdrawNew = publish(state, "readParameters", newer);
-    withdrawOld();
+    newerTask.publish("readParameters", newer);
+    older.dispose();
     expect(retryOperation(metaOf("app.p2"), state)).toBe(newer);
-    withdrawNew();
+    newerTask.dispose();
     expect(retryOperation(metaOf("app.p2"), state)).toBeUndefined();
   });
 });

@@ -1,7 +1,21 @@
 // The route table: screen ids, paths, titles, which screens are kept between visits, and
 // the return buttons. Order is the order of declaration.
+import {
+  arrowDownOutline,
+  arrowUpOutline,
+  buildOutline,
+  eyeOutline,
+  lockClosedOutline,
+  optionsOutline,
+  settingsOutline,
+  speedometerOutline,
+  timeOutline,
+  warningOutline,
+} from "ionicons/icons";
 import type { Component } from "vue";
 import type { RouteRecordRaw } from "vue-router";
+import type { PageId } from "@/domain";
+import type { RetryName } from "@/shell/types";
 
 export interface ScreenTitle {
   /** Translation key of the title, or */
@@ -18,7 +32,18 @@ export interface ScreenMeta {
   title?: ScreenTitle;
   back?: { label: "Utility" | "Settings"; to: string };
   /** The failure prompt's first button repeats this published read. */
-  retry?: "readParameters" | "readAlarmList" | "readHistoryAlarms" | "read9Mila" | "read9Cento";
+  retry?: Exclude<RetryName, "screenRetry">;
+}
+
+/** The screen's entry in the side menu. */
+export interface MenuEntry {
+  /** Position in the menu, top first. */
+  order: number;
+  title: string;
+  subtitle: string;
+  icon: string;
+  /** A blank gap above the entry. */
+  gap?: boolean;
 }
 
 type Loader = () => Promise<Component | { default: Component }>;
@@ -27,6 +52,7 @@ interface ScreenDef extends ScreenMeta {
   id: string;
   path: string;
   load: Loader;
+  menu?: MenuEntry;
 }
 
 const toUtility = { label: "Utility", to: "app.utility" } as const;
@@ -34,6 +60,10 @@ const toSettings = { label: "Settings", to: "app.settings" } as const;
 
 const placeholder = (name: string) => () =>
   import("./PlaceholderScreen").then((m) => m.placeholderScreen(name));
+
+/** The four parameter pages are one screen, each under a name of its own for the cache. */
+const page = (name: string, pageId: PageId) => () =>
+  import("@/screens/pages/pageScreens").then((m) => m.pageScreen(name, pageId));
 
 export const SCREENS: ScreenDef[] = [
   {
@@ -50,7 +80,8 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option1" },
     retry: "readParameters",
-    load: () => import("@/screens/pages/P1Screen.vue"),
+    menu: { order: 5, title: "menu.option1", subtitle: "menu.option11", icon: optionsOutline },
+    load: page("P1Screen", "p1"),
   },
   {
     id: "app.p2",
@@ -59,7 +90,8 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option2" },
     retry: "readParameters",
-    load: () => import("@/screens/pages/P2Screen.vue"),
+    menu: { order: 6, title: "menu.option2", subtitle: "menu.option22", icon: arrowUpOutline },
+    load: page("P2Screen", "p2"),
   },
   {
     id: "app.p3",
@@ -68,7 +100,8 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option3" },
     retry: "readParameters",
-    load: () => import("@/screens/pages/P3Screen.vue"),
+    menu: { order: 7, title: "menu.option3", subtitle: "menu.option33", icon: arrowDownOutline },
+    load: page("P3Screen", "p3"),
   },
   {
     id: "app.p5",
@@ -77,7 +110,8 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option7" },
     retry: "readParameters",
-    load: () => import("@/screens/pages/P5Screen.vue"),
+    menu: { order: 3, title: "menu.option7", subtitle: "menu.option71", icon: speedometerOutline },
+    load: page("P5Screen", "p5"),
   },
   {
     id: "app.alarms",
@@ -86,6 +120,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option61" },
     retry: "readAlarmList",
+    menu: { order: 1, title: "menu.option6", subtitle: "menu.option61", icon: warningOutline },
     load: () => import("@/screens/diagnostics/AlarmsScreen.vue"),
   },
   {
@@ -95,6 +130,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option6bis" },
     retry: "readHistoryAlarms",
+    menu: { order: 2, title: "menu.option6bis", subtitle: "menu.option61bis", icon: timeOutline },
     load: () => import("@/screens/diagnostics/AlarmHistoryScreen.vue"),
   },
   {
@@ -148,6 +184,13 @@ export const SCREENS: ScreenDef[] = [
     component: "SettingsScreen",
     kept: true,
     title: { text: "Settings" },
+    menu: {
+      order: 10,
+      title: "menu.option4",
+      subtitle: "menu.option44",
+      icon: settingsOutline,
+      gap: true,
+    },
     load: () => import("@/screens/settings/SettingsScreen.vue"),
   },
   {
@@ -171,6 +214,7 @@ export const SCREENS: ScreenDef[] = [
     component: "P5allScreen",
     kept: false,
     title: { key: "menu.option9" },
+    menu: { order: 4, title: "menu.option9", subtitle: "menu.option91", icon: eyeOutline },
     load: placeholder("P5allScreen"),
   },
   {
@@ -179,6 +223,7 @@ export const SCREENS: ScreenDef[] = [
     component: "LoginAvanzatiScreen",
     kept: true,
     title: { key: "menu.option8" },
+    menu: { order: 8, title: "menu.option8", subtitle: "menu.option81", icon: lockClosedOutline },
     load: placeholder("LoginAvanzatiScreen"),
   },
   {
@@ -224,6 +269,7 @@ export const SCREENS: ScreenDef[] = [
     component: "UtilityScreen",
     kept: true,
     title: { key: "menu.option8b" },
+    menu: { order: 9, title: "menu.option8b", subtitle: "menu.option8b", icon: buildOutline },
     load: placeholder("UtilityScreen"),
   },
 ];

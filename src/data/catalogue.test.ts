@@ -8,7 +8,6 @@ import {
   P2_PARAMS,
   P3_PARAMS,
   P5_PARAMS,
-  pageTable,
   resetUnion,
 } from "@/data/catalogue";
 
@@ -71,12 +70,6 @@ describe("catalogue tables", () => {
         for (const value of Object.values(row)) expect(typeof value).toBe("string");
       }
     }
-  });
-
-  it("finds a page's table by page id only", () => {
-    expect(pageTable("p3")).toBe(P3_PARAMS);
-    expect(pageTable("p4")).toBeUndefined();
-    expect(pageTable("toString")).toBeUndefined();
   });
 });
 

@@ -808,7 +808,8 @@ export const P5_PARAMS: readonly CatalogueEntry[] = [
   },
 ];
 
-const PAGE_TABLES: Readonly<Record<PageId, readonly CatalogueEntry[]>> = {
+/** Each page's catalogue table. */
+export const PAGE_TABLES: Readonly<Record<PageId, readonly CatalogueEntry[]>> = {
   p1: P1_PARAMS,
   p2: P2_PARAMS,
   p3: P3_PARAMS,
@@ -825,11 +826,6 @@ function mapOf(
   const out: Record<string, string> = {};
   for (const row of table) out[row.name] = row[field];
   return out;
-}
-
-/** The catalogue table of a page, or undefined for a page without one. */
-export function pageTable(pageId: string): readonly CatalogueEntry[] | undefined {
-  return Object.hasOwn(PAGE_TABLES, pageId) ? PAGE_TABLES[pageId as PageId] : undefined;
 }
 
 /** Per-page precision maps (name to precision text, table order): the pages' ParamMaps. */

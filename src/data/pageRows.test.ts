@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageTable } from "@/data/catalogue";
+import { PAGE_TABLES } from "@/data/catalogue";
 import {
   checkShownValue,
   type FieldState,
@@ -32,7 +32,7 @@ describe("page rows", () => {
   ] as const)("%s has %d rows, one per catalogue parameter, in catalogue order", (page, count) => {
     const names = PAGE_ROWS[page].map((r) => r.name);
     expect(names).toHaveLength(count);
-    expect(names).toEqual(pageTable(page)?.map((entry) => entry.name));
+    expect(names).toEqual(PAGE_TABLES[page].map((entry) => entry.name));
   });
 
   it("gives every row a title key namespace.key that matches its label", () => {

@@ -3,7 +3,7 @@
 // time they open.
 import { reactive } from "vue";
 import { MES_RESET } from "@/config";
-import { buildResetValue, resetUnion } from "@/data/catalogue";
+import { buildResetSend, buildResetValue } from "@/data/catalogue";
 import { createBoardTask } from "@/screens/kit/boardTask";
 import type { ScreenDeps } from "@/shell/types";
 
@@ -12,7 +12,7 @@ export function resetParametriCtrl(deps: ScreenDeps) {
   const task = createBoardTask(deps);
   appState.resetValue = buildResetValue();
   // 59 names, P1 rows first, then P2, then P3: the order of the frames.
-  const resetMap = resetUnion(appState.resetValue);
+  const resetMap = buildResetSend(appState.resetValue, appState.defaultValue).values;
 
   const state = reactive({ resetOK: false, resetERROR: false });
 
@@ -29,7 +29,7 @@ export function resetParametriCtrl(deps: ScreenDeps) {
     const job = task.job({ overlay: MES_RESET, progress: true });
     if (!job) return;
     // Each default is scaled by its own row's precision, as a page write scales a typed value.
-    const precisions = resetUnion(appState.defaultValue);
+    const { precisions } = buildResetSend(appState.resetValue, appState.defaultValue);
     let ok: boolean;
     try {
       await job.send(resetMap, { precisions });
