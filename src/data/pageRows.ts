@@ -1,28 +1,14 @@
-// The rows of the four parameter pages as data, and the validity rules of their fields.
+// The rows of the four parameter pages as data; the rules of their fields are in the screen kit.
 // Ranges here are the pages' own and differ from the catalogue's nominal ranges on
 // purpose; range texts are shown exactly as written.
 import type { UnitSystem } from "@/domain";
-import {
-  convert,
-  type FieldConfig,
-  fieldDisplay,
-  fieldParse,
-  formatNumber,
-  targetUnit,
-  type UnitGroup,
-  unitLabel,
-} from "@/units";
+import type { UnitGroup } from "@/units";
 
 export type RowKind = "number" | "switch" | "readonly";
 export type BySystem<T> = Readonly<Record<UnitSystem, T>>;
 
-export interface PageRow {
-  /** Fixed label with the parameter's number on the page ("1. 01"). */
-  label: string;
-  /** Translation key of the row's title ("p1.p101"). */
-  titleKey: string;
-  /** Parameter name, a name of the page's catalogue table. */
-  name: string;
+/** What the field rules need of a row: its kind, units, range, steps and texts. */
+export interface FieldSpec {
   kind: RowKind;
   group?: UnitGroup;
   base?: string;
@@ -37,6 +23,15 @@ export interface PageRow {
   rangeText: BySystem<string>;
   /** Step of the converted old-value hint; undefined shows the old value unconverted. */
   hintStep: BySystem<string> | undefined;
+}
+
+export interface PageRow extends FieldSpec {
+  /** Fixed label with the parameter's number on the page ("1. 01"). */
+  label: string;
+  /** Translation key of the row's title ("p1.p101"). */
+  titleKey: string;
+  /** Parameter name, a name of the page's catalogue table. */
+  name: string;
 }
 
 export type PageRows = Readonly<Record<"p1" | "p2" | "p3" | "p5", readonly PageRow[]>>;
@@ -308,107 +303,3 @@ export const PAGE_ROWS: PageRows = {
     readonlyRow(53, "P5_53"),
   ],
 };
-
-const STEP_PATTERNS: Readonly<Record<string, RegExp>> = {
-  "1": /^-?\d+$/,
-  "0.1": /^\d+(\.\d)?$/,
-  "0.01": /^\d+(\.\d{1,2})?$/,
-  "0.001": /^\d+(\.\d{1,3})?$/,
-};
-
-/** The step-pattern validator: does the shown text fit the field's step? */
-export function integer(
-  text: string | null | undefined,
-  step: string | number | null | undefined,
-): boolean {
-  const pattern = STEP_PATTERNS[String(step ?? "")];
-  return pattern !== undefined && typeof text === "string" && pattern.test(text);
-}
-
-/** What a numeric field accepts as a number (what a browser's number input holds). */
-const PLATFORM_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The field converter's configuration for a row in a unit system. */
-export function rowConfig(row: PageRow, system: UnitSystem): FieldConfig {
-  return {
-    group: row.group,
-    base: row.base,
-    target: targetUnit(system, row.group, row.base),
-    step: row.step[system],
-  };
-}
-
-/** The unit label beside a row's field; "" for none. */
-export function rowUnitLabel(row: PageRow, system: UnitSystem): string {
-  return row.group ? unitLabel(system, row.group, row.base) : (row.fixedLabel ?? "");
-}
-
-/** The text a row's field shows for a page value (converted rows through the converter). */
-export function rowDisplay(
-  row: PageRow,
-  pageValue: number | string | null | undefined,
-  system: UnitSystem,
-): string {
-  if (row.group) return fieldDisplay(pageValue, rowConfig(row, system));
-  if (pageValue === undefined || pageValue === null) return "";
-  return typeof pageValue === "number" ? formatNumber(pageValue) : pageValue;
-}
-
-/** The old-value hint: converted and rounded to the hint step, or the old value as it is. */
-export function hintText(
-  row: PageRow,
-  oldValue: number | string | null | undefined,
-  system: UnitSystem,
-): string {
-  if (oldValue === undefined || oldValue === null || oldValue === "") return "";
-  if (row.hintStep === undefined || !row.group || !row.base) {
-    return typeof oldValue === "number" ? formatNumber(oldValue) : oldValue;
-  }
-  const target = targetUnit(system, row.group, row.base) ?? row.base;
-  const shown = convert(oldValue, row.group, row.base, target, row.hintStep[system]);
-  return typeof shown === "number" ? formatNumber(shown) : (shown ?? "");
-}
-
-/** True when a base value lies outside the row's range; no value is never a range error. */
-export function rangeCheck(row: PageRow, baseValue: number | string | null | undefined): boolean {
-  if (typeof baseValue !== "number" || Number.isNaN(baseValue)) return false;
-  return (
-    (row.min !== undefined && baseValue < row.min) || (row.max !== undefined && baseValue > row.max)
-  );
-}
-
-export interface FieldState {
-  /** The page value in base units, or undefined when the text fails any rule. */
-  value: number | undefined;
-  invalid: boolean;
-  rangeError: boolean;
-}
-
-/** Checks typed text against the four rules: number, step pattern, conversion, range. */
-export function validateField(row: PageRow, text: string, system: UnitSystem): FieldState {
-  const isNumber = PLATFORM_NUMBER.test(text);
-  const fitsStep = integer(text, row.step[system]);
-  // The candidate is computed even when the pattern fails, so that "-0.5" in a tenths
-  // field is reported out of range as well.
-  let candidate: number | undefined;
-  if (isNumber) candidate = row.group ? fieldParse(text, rowConfig(row, system)) : Number(text);
-  const rangeError = rangeCheck(row, candidate);
-  const invalid = !isNumber || !fitsStep || candidate === undefined || rangeError;
-  return { value: invalid ? undefined : candidate, invalid, rangeError };
-}
-
-/**
- * The state of a field whose value was set from a board answer or by undo: the shown
- * text must still fit the step, and the value is kept even when out of range.
- */
-export function checkShownValue(
-  row: PageRow,
-  pageValue: number | string | null | undefined,
-  system: UnitSystem,
-): Omit<FieldState, "value"> {
-  // Switches and live values are never flagged.
-  if (row.kind !== "number") return { invalid: false, rangeError: false };
-  const text = rowDisplay(row, pageValue, system);
-  const rangeError = rangeCheck(row, pageValue);
-  return { invalid: !integer(text, row.step[system]) || rangeError, rangeError };
-}

@@ -3,17 +3,16 @@
 // the values coming.
 import { computed, effectScope, reactive, watch } from "vue";
 import { MES_READ, MES_WRITE } from "@/config";
+import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
+import type { PageId, UnitSystem } from "@/domain";
+import { acknowledged, createBoardTask, isCancelled, type Job } from "@/screens/kit/boardTask";
 import {
   checkShownValue,
   hintText,
-  PAGE_ROWS,
-  type PageRow,
   rowDisplay,
   rowUnitLabel,
   validateField,
-} from "@/data/pageRows";
-import type { PageId, UnitSystem } from "@/domain";
-import { acknowledged, createBoardTask, isCancelled, type Job } from "@/screens/kit/boardTask";
+} from "@/screens/kit/fieldRules";
 import { historyStamp } from "@/screens/kit/historyStamp";
 import { createLiveReader } from "@/screens/kit/liveReading";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
