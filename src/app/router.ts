@@ -2,7 +2,7 @@
 // current entry, so each target becomes the new root and nothing can be gone back to.
 import { createRouter, createWebHashHistory, type Router } from "vue-router";
 import { appState } from "@/shell/appState";
-import { session, setNavigator, ui } from "@/shell/context";
+import { mayLeave, session, setNavigator, ui } from "@/shell/context";
 import { routeRecords } from "./routes";
 
 export function screenEntryGuard(to: { name?: unknown }): true | { name: string; replace: true } {
@@ -15,7 +15,11 @@ export function screenEntryGuard(to: { name?: unknown }): true | { name: string;
 
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
-  router.beforeEach((to) => screenEntryGuard(to));
+  router.beforeEach(async (to, from) => {
+    // Unsent edits are not dropped without a word: the screen asks, and may keep the user.
+    if (from.name !== undefined && to.name !== from.name && !(await mayLeave())) return false;
+    return screenEntryGuard(to);
+  });
   // A screen that has been left cannot hide an overlay it showed (its late answer is
   // dropped), so leaving a screen never leaves the overlay behind.
   router.afterEach((to, from) => {

@@ -7,6 +7,7 @@ import { persistentStore, sessionStore } from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
 import { applyLanguage, translator } from "./i18n";
+import { createNoticeGate, type NoticeHandler } from "./notices";
 import { createPreferences } from "./preferences";
 import { createSession } from "./session";
 import { StoredList, type StoreNotice } from "./storedLists";
@@ -16,14 +17,14 @@ import { createUi } from "./ui";
 export const session = createSession(sessionStore, () => DEMO_CODE);
 export const ui = createUi(translator);
 
+const notices = createNoticeGate();
 /** Store notices raised before the shell frame can show them wait here. */
-export const pendingNotices: StoreNotice[] = [];
-let showNotice: (notice: StoreNotice) => void = (n) => pendingNotices.push(n);
-export function setNoticeHandler(handler: (notice: StoreNotice) => void): void {
-  showNotice = handler;
-  for (const n of pendingNotices.splice(0)) handler(n);
+export const pendingNotices = notices.waiting;
+/** The shell frame shows the notices; one of a kind and key at a time (see createNoticeGate). */
+export function setNoticeHandler(handler: NoticeHandler): void {
+  notices.setHandler(handler);
 }
-const notify = (notice: StoreNotice) => showNotice(notice);
+const notify = (notice: StoreNotice) => notices.notify(notice);
 
 export const preferences = createPreferences(persistentStore, notify);
 
@@ -40,6 +41,13 @@ export function loadMirrors(): void {
   historyList.load();
   novemilaList.load();
   novecentoList.load();
+}
+
+/** Writes again what a list could not store: the app is going to the background. */
+export function flushMirrors(): void {
+  historyList.flush();
+  novemilaList.flush();
+  novecentoList.flush();
 }
 
 export const clock: Clock = {
@@ -66,6 +74,19 @@ export function navigate(target: string): void {
   navigator(target);
 }
 
+// The screen on display may hold what leaving would lose (unsent edits): it asks first.
+let leaveGuard: (() => boolean | Promise<boolean>) | undefined;
+export function guardLeave(mayLeave: () => boolean | Promise<boolean>): () => void {
+  leaveGuard = mayLeave;
+  return () => {
+    if (leaveGuard === mayLeave) leaveGuard = undefined;
+  };
+}
+/** Whether the screen on display lets the user go; true when it holds nothing to lose. */
+export async function mayLeave(): Promise<boolean> {
+  return leaveGuard ? await leaveGuard() : true;
+}
+
 export const screenDeps: ScreenDeps = {
   board: brindelProxy,
   appState,
@@ -78,6 +99,7 @@ export const screenDeps: ScreenDeps = {
   clock,
   navigate,
   clearScreenCache: () => cacheClear(),
+  guardLeave,
 };
 
 export const shellDeps: ShellDeps = {

@@ -39,8 +39,10 @@ export interface Ui {
   /** Frames done of the batch under the overlay. */
   progress?(done: number, total: number): void;
   alert(titleKey: string, messageKey: string): Promise<void>;
-  /** Resolves true on confirm, false on cancel. */
-  confirm(titleKey: string, messageKey: string): Promise<boolean>;
+  /** Resolves true on confirm, false on cancel; `details` are plain lines under the message. */
+  confirm(titleKey: string, messageKey: string, details?: string[]): Promise<boolean>;
+  /** A short note at the bottom that goes by itself. */
+  toast?(text: string): Promise<void>;
 }
 
 export interface Session {
@@ -117,4 +119,9 @@ export interface ScreenDeps {
   navigate(target: string): void;
   /** Drops every kept screen not on display. */
   clearScreenCache(): void | Promise<void>;
+  /**
+   * Asks `mayLeave` before any navigation away from the screen on display; returns the
+   * function that takes the question back (at dispose).
+   */
+  guardLeave(mayLeave: () => boolean | Promise<boolean>): () => void;
 }

@@ -1,7 +1,7 @@
 // The app-wide dialogs: one loading overlay, one failure prompt, alerts and confirmations.
 // The overlay and the prompt are plain reactive state bound by the shell frame, so showing
 // and hiding are synchronous and can never be left behind by a race of presentations.
-import { type AlertButton, alertController } from "@ionic/vue";
+import { type AlertButton, alertController, toastController } from "@ionic/vue";
 import { reactive } from "vue";
 import { platformText } from "./notices";
 import type { Translator, Ui } from "./types";
@@ -11,6 +11,9 @@ export const overlayState = reactive({
   /** Translation key of the overlay's line. */
   messageKey: "",
   prompt: false,
+  /** Frames done of the batch under the overlay, and frames in it; total 0 when not counted. */
+  done: 0,
+  total: 0,
 });
 
 async function present(
@@ -18,7 +21,14 @@ async function present(
   message: string,
   buttons: AlertButton[],
 ): Promise<string | undefined> {
-  const dialog = await alertController.create({ header, message, buttons, backdropDismiss: false });
+  const dialog = await alertController.create({
+    header,
+    message,
+    buttons,
+    backdropDismiss: false,
+    // Messages are plain text; their line breaks are kept.
+    cssClass: "plain-alert",
+  });
   // Ask for the dismissal before presenting, or the promise may never settle.
   const dismissed = dialog.onDidDismiss();
   await dialog.present();
@@ -29,7 +39,13 @@ export function createUi(i18n: Translator): Ui {
   const ui: Ui = {
     showLoading(messageKey) {
       overlayState.messageKey = messageKey;
+      overlayState.done = 0;
+      overlayState.total = 0;
       overlayState.loading = true;
+    },
+    progress(done, total) {
+      overlayState.done = done;
+      overlayState.total = total;
     },
     hideLoading() {
       overlayState.loading = false;
@@ -44,13 +60,23 @@ export function createUi(i18n: Translator): Ui {
     async alert(titleKey, messageKey) {
       await present(i18n.t(titleKey), i18n.t(messageKey), [{ text: "OK", role: "confirm" }]);
     },
-    async confirm(titleKey, messageKey) {
+    async confirm(titleKey, messageKey, details = []) {
       const lang = i18n.language();
-      const role = await present(i18n.t(titleKey), i18n.t(messageKey), [
+      const message = [i18n.t(messageKey), ...details].join("\n");
+      const role = await present(i18n.t(titleKey), message, [
         { text: platformText(lang, "cancel"), role: "cancel" },
         { text: platformText(lang, "confirm"), role: "confirm" },
       ]);
       return role === "confirm";
+    },
+    async toast(text) {
+      const toast = await toastController.create({
+        message: text,
+        duration: 4000,
+        position: "bottom",
+        cssClass: "plain-alert",
+      });
+      await toast.present();
     },
   };
   return ui;

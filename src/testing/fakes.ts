@@ -263,6 +263,9 @@ export type FakeUi = ReturnType<typeof fakeUi>;
 export function fakeUi() {
   const calls: string[] = [];
   const progress: Array<[number, number]> = [];
+  /** The plain lines each confirmation showed under its message. */
+  const details: string[][] = [];
+  const toasts: string[] = [];
   let confirmAnswer = true;
   const ui: Ui = {
     showLoading: (key: string) => void calls.push(`showLoading ${key}`),
@@ -271,14 +274,18 @@ export function fakeUi() {
     errorMessage: () => void calls.push("errorMessage"),
     progress: (done: number, total: number) => void progress.push([done, total]),
     alert: async (title: string, message: string) => void calls.push(`alert ${title} ${message}`),
-    confirm: async (title: string, message: string) => {
+    confirm: async (title: string, message: string, lines: string[] = []) => {
       calls.push(`confirm ${title} ${message}`);
+      details.push(lines);
       return confirmAnswer;
     },
+    toast: async (text: string) => void toasts.push(text),
   };
   return {
     calls,
     progress,
+    details,
+    toasts,
     /** What the next confirmation dialogs answer. */
     confirmWith(answer: boolean) {
       confirmAnswer = answer;
@@ -360,6 +367,7 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
   const session = { code: options.code === undefined ? NETWORK : options.code };
   const appState = fakeAppState(options.appState);
   const navigations: string[] = [];
+  const leaveGuards: Array<() => boolean | Promise<boolean>> = [];
   let cacheClears = 0;
   const deps: ScreenDeps = {
     board: board.link,
@@ -375,6 +383,13 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
     clearScreenCache: () => {
       cacheClears += 1;
     },
+    guardLeave: (mayLeave) => {
+      leaveGuards.push(mayLeave);
+      return () => {
+        const at = leaveGuards.indexOf(mayLeave);
+        if (at >= 0) leaveGuards.splice(at, 1);
+      };
+    },
   };
   return {
     deps,
@@ -388,6 +403,12 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
     store,
     notices,
     navigations,
+    /** What the screen on display answers when asked whether the user may leave. */
+    mayLeave: async () => {
+      for (const guard of leaveGuards) if (!(await guard())) return false;
+      return true;
+    },
+    leaveGuards,
     cacheClears: () => cacheClears,
   };
 }

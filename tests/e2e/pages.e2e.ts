@@ -50,7 +50,7 @@ test.describe("general page against the board", () => {
     await sim.latency(150);
     await page.addInitScript(() => localStorage.setItem("misura", "sys_m"));
     await loginAs(page, appUrl, SIM_SSID);
-    await expect(page.locator('[data-test="loading"]')).toHaveText(
+    await expect(page.locator('[data-test="loading-text"]')).toHaveText(
       "Reading parameters in progress",
     );
     await expect(page.locator('[data-test="param-body"]')).toBeVisible();

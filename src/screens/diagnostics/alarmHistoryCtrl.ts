@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import humanizeDuration from "humanize-duration";
 import { reactive } from "vue";
 import { MES_READ } from "@/config";
@@ -20,6 +21,10 @@ export interface AlarmHistoryEntry {
 export interface AlarmHistoryState {
   /** Undefined until a read of this visit succeeds; then the list of the last successful read. */
   alarmHistory: AlarmHistoryEntry[] | undefined;
+  /** When the list on display was read ("HH:mm:ss"), for the empty list's line. */
+  readAt: string;
+  /** The last read failed. */
+  readFailed: boolean;
 }
 
 export interface AlarmHistoryCtrl {
@@ -30,7 +35,10 @@ export interface AlarmHistoryCtrl {
   dispose(): void;
 }
 
-export type AlarmHistoryDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui" | "i18n">;
+export type AlarmHistoryDeps = Pick<
+  ScreenDeps,
+  "board" | "appState" | "session" | "ui" | "i18n" | "clock"
+>;
 
 const MS_PER_MINUTE = 60_000;
 
@@ -59,7 +67,11 @@ export function historyEntries(
 
 export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
   const { board, i18n } = deps;
-  const state = reactive<AlarmHistoryState>({ alarmHistory: undefined });
+  const state = reactive<AlarmHistoryState>({
+    alarmHistory: undefined,
+    readAt: "",
+    readFailed: false,
+  });
   const task = createBoardTask(deps);
 
   function readHistoryAlarms(): void {
@@ -68,6 +80,11 @@ export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
       (job) => job.read(board.rangeParams("P6_", 0, 99), { breakOnEmpty: true }),
       (records) => {
         state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language());
+        state.readAt = format(deps.clock.now(), "HH:mm:ss");
+        state.readFailed = false;
+      },
+      () => {
+        state.readFailed = true;
       },
     );
   }

@@ -15,6 +15,8 @@ export interface AlarmsState {
   alarmList: AlarmEntry[];
   /** Outcome of the last read of this visit; undefined until one succeeds and after a failure. */
   showAlarmList: boolean | undefined;
+  /** The last read failed: nothing of the board is shown, a retry is offered. */
+  readFailed: boolean;
 }
 
 export interface AlarmsCtrl {
@@ -50,12 +52,17 @@ export function alarmEntries(flags: string[], errors: readonly string[]): AlarmE
 
 export function alarmsCtrl(deps: AlarmsDeps): AlarmsCtrl {
   const { board, i18n } = deps;
-  const state = reactive<AlarmsState>({ alarmList: [], showAlarmList: undefined });
+  const state = reactive<AlarmsState>({
+    alarmList: [],
+    showAlarmList: undefined,
+    readFailed: false,
+  });
   const task = createBoardTask(deps);
 
   function readAlarmList(): void {
     if (task.disposed) return;
     state.alarmList = [];
+    state.readFailed = false;
     task.read(
       { overlay: MES_READ },
       (job) => job.read({ P5_90: "0", P5_91: "0" }),
@@ -70,6 +77,7 @@ export function alarmsCtrl(deps: AlarmsDeps): AlarmsCtrl {
       () => {
         // A header left from an earlier read would speak for a board that did not answer.
         state.showAlarmList = undefined;
+        state.readFailed = true;
       },
     );
   }

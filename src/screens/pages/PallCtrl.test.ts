@@ -240,6 +240,31 @@ describe("write", () => {
     expect(ctrl.state.fields.P1_6.text).toBe("50");
   });
 
+  it("the confirmation lists each change in the user's units; the toast says all came back equal", async () => {
+    const { ctrl, board, ui, appState } = await openP1();
+    appState.settingsChoice.misura = "sys_en";
+    ctrl.input("P1_1", "3.5");
+    ctrl.toggle("P4_56", true);
+    const done = ctrl.updateParams();
+    await flush();
+    expect(ui.details.at(-1)).toEqual(["1. 01: 3.15 inc → 3.5 inc", "1. 12: OFF → ON"]);
+    await board.answer();
+    await board.answer();
+    await done;
+    expect(ui.toasts).toEqual(["2 values written and read back equal."]);
+  });
+
+  it("the toast names a value the board read back different from what was sent", async () => {
+    const { ctrl, board, ui } = await openP1();
+    ctrl.input("P1_6", "50");
+    const done = ctrl.updateParams();
+    await flush();
+    await board.answer({ P1_6: 50 });
+    await board.answer({ P1_6: 49 });
+    await done;
+    expect(ui.toasts).toEqual(["Written, but the board read back other values: 1. 06: 49 bar"]);
+  });
+
   it("demo mode shows the notice and sends nothing", async () => {
     const { ctrl, board, ui } = await openP1(P1_VALUES, { code: DEMO });
     ctrl.input("P1_6", "50");
@@ -485,6 +510,35 @@ describe("real-time page", () => {
 });
 
 describe("leaving a page", () => {
+  it("with unsent changes asks first; staying keeps the typed value", async () => {
+    const page = await openP1();
+    expect(await page.mayLeave()).toBe(true);
+    page.ctrl.input("P1_6", "50");
+    page.ui.confirmWith(false);
+    expect(await page.mayLeave()).toBe(false);
+    expect(page.ui.calls.at(-1)).toBe("confirm app.discardTitle app.discardText");
+    expect(page.ctrl.state.fields.P1_6.text).toBe("50");
+    page.ui.confirmWith(true);
+    expect(await page.mayLeave()).toBe(true);
+    // Typed back to the board's value: nothing would be lost.
+    page.ctrl.input("P1_6", "45");
+    page.ui.calls.length = 0;
+    expect(await page.mayLeave()).toBe(true);
+    expect(page.ui.calls).toEqual([]);
+    page.ctrl.dispose();
+    expect(page.leaveGuards).toHaveLength(0);
+  });
+
+  it("a failed page read leaves a failure state with its retry, cleared by the next read", async () => {
+    const { ctrl, board } = open("p1");
+    await board.fail();
+    expect(ctrl.state.readFailed).toBe(true);
+    ctrl.readParameters();
+    expect(ctrl.state.readFailed).toBe(false);
+    await board.answer(P1_VALUES);
+    expect(ctrl.state.viewParamPage).toBe(true);
+  });
+
   it("mid-read takes the overlay down, drops the answer, and leaves the retry harmless", async () => {
     const { ctrl, board, ui, history, appState } = open("p1");
     const published = appState.readParameters!;

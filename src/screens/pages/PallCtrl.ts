@@ -49,7 +49,7 @@ export function isNotEqual(a: ValueMap, b: ValueMap): ValueMap | "error" {
 const emptyPages = (): PageValues => ({ p1: {}, p2: {}, p3: {}, p5: {} });
 
 export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
-  const { board, appState, session, ui, history, clock } = deps;
+  const { board, appState, session, ui, history, clock, i18n } = deps;
   const rows: readonly PageRow[] = PAGE_ROWS[pageId];
   const scope = effectScope();
   const task = createBoardTask(deps);
@@ -89,6 +89,8 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     param: emptyPages(),
     old_param: emptyPages(),
     viewParamPage: false,
+    /** The last read failed and there is nothing to show: the page offers to read again. */
+    readFailed: false,
     fields: Object.fromEntries(
       rows.map((row) => [row.name, { text: "", invalid: false, rangeError: false, dirty: false }]),
     ) as Record<string, FieldView>,
@@ -163,19 +165,27 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
   function readParameters(): void {
     if (disposed) return;
     state.viewParamPage = false;
+    state.readFailed = false;
     if (!session.code()) return;
     state.param = emptyPages();
     state.old_param = emptyPages();
     renderAll(true);
-    task.read({ overlay: MES_READ, progress: true }, readPage, (records) => {
-      const answer = board.getValue(records);
-      applyValues(answer);
-      if (pageId === "p5") realTimeReading();
-      history.append({
-        log: { action: "read", value: answer },
-        data: historyStamp(clock.now()),
-      });
-    });
+    task.read(
+      { overlay: MES_READ, progress: true },
+      readPage,
+      (records) => {
+        const answer = board.getValue(records);
+        applyValues(answer);
+        if (pageId === "p5") realTimeReading();
+        history.append({
+          log: { action: "read", value: answer },
+          data: historyStamp(clock.now()),
+        });
+      },
+      () => {
+        state.readFailed = true;
+      },
+    );
   }
 
   function refresh(complete: () => void): void {
@@ -208,7 +218,9 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     // The button is disabled in these states; a stray call must not reach the board either:
     // a field without a valid value would stop the batch halfway through the lift's write.
     if (checkFormError()) return;
-    const confirmed = await ui.confirm("alert.text1", "alert.text2");
+    const planned = isNotEqual(values(), oldValues());
+    const lines = planned === "error" ? [] : changeLines(planned);
+    const confirmed = await ui.confirm("alert.text1", "alert.text2", lines);
     if (!confirmed || disposed || checkFormError()) return;
     const job = task.job({ overlay: MES_WRITE, progress: true });
     if (!job) return;
@@ -251,6 +263,45 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (!job.current) return;
     job.done();
     applyValues(written);
+    void ui.toast?.(writeOutcome(changes, written));
+  }
+
+  /** A value in the user's units, as the page would show it. */
+  function shown(row: PageRow, value: ValueMap[string]): string {
+    if (row.kind === "switch") return i18n.t(value === 1 ? "app.on" : "app.off");
+    const text =
+      row.kind === "number" ? hintText(row, value, system()) : rowDisplay(row, value, system());
+    const unit = rowUnitLabel(row, system());
+    return unit ? `${text} ${unit}` : text;
+  }
+
+  /** One line per change: the row's label, its board value and the value to write. */
+  function changeLines(changes: ValueMap): string[] {
+    return Object.entries(changes).map(([name, value]) => {
+      const row = rowOf(name);
+      return `${row.label}: ${shown(row, oldValues()[name])} → ${shown(row, value)}`;
+    });
+  }
+
+  /** What the toast says after the read-back: all came back as sent, or which did not. */
+  function writeOutcome(sent: ValueMap, readBack: ValueMap): string {
+    const differ = Object.keys(sent).filter((name) => readBack[name] !== sent[name]);
+    if (differ.length === 0) {
+      return i18n.t("app.writtenAll").replace("{n}", String(Object.keys(sent).length));
+    }
+    const list = differ.map((name) => {
+      const row = rowOf(name);
+      return `${row.label}: ${shown(row, readBack[name])}`;
+    });
+    return i18n.t("app.writtenDiffer").replace("{list}", list.join(", "));
+  }
+
+  /** Edits the board has not received: a changed value, or a field typed into that is wrong. */
+  function unsentChanges(): boolean {
+    return rows.some((row) => {
+      const field = state.fields[row.name];
+      return field.dirty && (field.invalid || values()[row.name] !== oldValues()[row.name]);
+    });
   }
 
   function rowOf(name: string): PageRow {
@@ -309,9 +360,14 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     reader.pause();
   }
 
+  const releaseLeave = deps.guardLeave(
+    async () => !unsentChanges() || (await ui.confirm("app.discardTitle", "app.discardText")),
+  );
+
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    releaseLeave();
     reader.dispose();
     scope.stop();
     task.dispose();
@@ -338,6 +394,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     hint,
     unitText,
     rangeText,
+    unsentChanges,
     dispose,
   };
 }
