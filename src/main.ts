@@ -3,7 +3,7 @@ import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { createAppRouter } from "./app/router";
-import { loadMirrors, preferences } from "./shell/context";
+import { flushMirrors, loadMirrors, preferences } from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
 
 import "@ionic/vue/css/core.css";
@@ -18,6 +18,11 @@ import "./theme.css";
 
 // Stored lists first: every screen appends to these mirrors.
 loadMirrors();
+// Entries a full storage refused are written again before the app may be closed for good.
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "hidden") flushMirrors();
+});
+globalThis.addEventListener("pagehide", flushMirrors);
 // The stored language holds from the first screen on, whichever screen that is.
 const storedLanguage = preferences.language();
 if (storedLanguage) applyLanguage(storedLanguage);
@@ -30,10 +35,15 @@ const app = createApp(App)
 
 async function platformReady(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [{ Keyboard }, { StatusBar, Style }] = await Promise.all([
+  const [{ App: NativeApp }, { Keyboard }, { StatusBar, Style }] = await Promise.all([
+    import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
   ]);
+  // The phone's own word that the app went to the background, should the web view not say so.
+  await NativeApp.addListener("appStateChange", ({ isActive }) => {
+    if (!isActive) flushMirrors();
+  }).catch(() => undefined);
   await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
   await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
   await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);

@@ -10,11 +10,14 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     unreadable:
       "A saved list ({key}) could not be read. It has been kept aside unchanged under {backup}, and a new list has been started.",
     unreadableNoRoom:
-      "A saved list ({key}) could not be read, and the device storage is too full to keep a copy aside. It is left untouched; new entries are kept in memory only until space is freed and the app restarts.",
+      "A saved list ({key}) could not be read, and the device storage is too full to keep a copy aside, so it is left untouched. New entries are NOT saved: they will be lost when the app is closed unless space is freed.",
+    readFailed:
+      "The saved list {key} could not be read from the device, so it is left untouched. New entries are NOT saved: they will be lost when the app is closed. The app will try again.",
     storageFull:
-      "The device storage is full: the latest entry of {key} is kept in memory only. Free some space; the next entry will save the whole list again.",
+      "The device storage is full: the latest entries of {key} are NOT saved and will be lost when the app is closed unless space is freed. They are saved as soon as there is room.",
     writeFailed:
-      "The device refused to save {key}: the latest entry is kept in memory only. The next entry will try to save the whole list again.",
+      "The device refused to save {key}: the latest entries are NOT saved and will be lost when the app is closed. The app will try again to save them.",
+    saved: "{key}: every entry is saved now.",
     settingNotSaved:
       "The device storage is full: the setting {key} holds until the app is closed, but it could not be saved. Free some space and choose it again.",
   },
@@ -23,11 +26,14 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     unreadable:
       "Un elenco salvato ({key}) non è leggibile. È stato conservato intatto in {backup} ed è stato iniziato un nuovo elenco.",
     unreadableNoRoom:
-      "Un elenco salvato ({key}) non è leggibile e la memoria del dispositivo è troppo piena per conservarne una copia. Viene lasciato intatto; le nuove voci restano solo in memoria finché non si libera spazio e si riavvia l'app.",
+      "Un elenco salvato ({key}) non è leggibile e la memoria del dispositivo è troppo piena per conservarne una copia, quindi viene lasciato intatto. Le nuove voci NON sono salvate: andranno perse alla chiusura dell'app se non si libera spazio.",
+    readFailed:
+      "Non è stato possibile leggere dal dispositivo l'elenco salvato {key}, quindi viene lasciato intatto. Le nuove voci NON sono salvate: andranno perse alla chiusura dell'app. L'app riproverà.",
     storageFull:
-      "La memoria del dispositivo è piena: l'ultima voce di {key} è conservata solo in memoria. Liberare spazio; la prossima voce salverà di nuovo l'intero elenco.",
+      "La memoria del dispositivo è piena: le ultime voci di {key} NON sono salvate e andranno perse alla chiusura dell'app se non si libera spazio. Verranno salvate appena c'è posto.",
     writeFailed:
-      "Il dispositivo non ha salvato {key}: l'ultima voce è conservata solo in memoria. La prossima voce proverà di nuovo a salvare l'intero elenco.",
+      "Il dispositivo non ha salvato {key}: le ultime voci NON sono salvate e andranno perse alla chiusura dell'app. L'app proverà di nuovo a salvarle.",
+    saved: "{key}: ora tutte le voci sono salvate.",
     settingNotSaved:
       "La memoria del dispositivo è piena: l'impostazione {key} vale finché l'app resta aperta, ma non è stata salvata. Liberare spazio e sceglierla di nuovo.",
   },
@@ -53,4 +59,60 @@ const PLATFORM: Record<Language, Record<"cancel" | "confirm", string>> = {
 /** The dialogs' own button texts, as the platform would name them. */
 export function platformText(language: Language, key: "cancel" | "confirm"): string {
   return PLATFORM[language][key];
+}
+
+/**
+ * Shows a notice. A promise it returns settles once the notice is off screen; anything else
+ * counts as shown and gone.
+ */
+export type NoticeHandler = (notice: StoreNotice) => unknown;
+
+export interface NoticeGate {
+  notify(notice: StoreNotice): void;
+  /** Installs what shows the notices and hands it those that waited for it. */
+  setHandler(handler: NoticeHandler): void;
+  /** Notices raised before a handler was installed. */
+  readonly waiting: readonly StoreNotice[];
+}
+
+/**
+ * Between the stores and the alerts. A notice of the same kind and key as one still waiting or
+ * on screen adds nothing, so a burst of refused writes gives one alert; the next refusal after
+ * the user has closed it gives another.
+ */
+export function createNoticeGate(): NoticeGate {
+  const waiting: StoreNotice[] = [];
+  const open = new Set<string>();
+  let handler: NoticeHandler | undefined;
+  const idOf = (notice: StoreNotice) => `${notice.kind}\n${notice.key}`;
+
+  function present(show: NoticeHandler, notice: StoreNotice): void {
+    const id = idOf(notice);
+    const closed = () => void open.delete(id);
+    let shown: unknown;
+    try {
+      shown = show(notice);
+    } catch {
+      // A notice that cannot be shown must not break the write that raised it.
+      closed();
+      return;
+    }
+    if (shown instanceof Promise) shown.then(closed, closed);
+    else closed();
+  }
+
+  return {
+    waiting,
+    notify(notice) {
+      const id = idOf(notice);
+      if (open.has(id)) return;
+      open.add(id);
+      if (handler) present(handler, notice);
+      else waiting.push(notice);
+    },
+    setHandler(next) {
+      handler = next;
+      for (const notice of waiting.splice(0)) present(next, notice);
+    },
+  };
 }

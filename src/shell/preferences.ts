@@ -17,14 +17,17 @@ export function createPreferences(
   // Values the store refused, kept for this run so that the app goes on as chosen.
   const unsaved = new Map<string, string>();
 
-  function get(key: string): string | null {
+  /** The stored value; undefined when the store would not be read. */
+  function read(key: string): string | null | undefined {
     if (unsaved.has(key)) return unsaved.get(key) ?? null;
     try {
       return store.get(key);
     } catch {
-      return null;
+      return undefined;
     }
   }
+
+  const get = (key: string): string | null => read(key) ?? null;
 
   function set(key: string, value: string): void {
     try {
@@ -45,7 +48,8 @@ export function createPreferences(
     setLanguage: (language: Language) => set(LANGUAGE, language),
     unitSystem: (): UnitSystem => (get(UNITS) === "sys_en" ? "sys_en" : "sys_m"),
     ensureUnitSystem() {
-      if (get(UNITS) === null) set(UNITS, "sys_m");
+      // Only when the store says there is none: one that failed to answer may hold a choice.
+      if (read(UNITS) === null) set(UNITS, "sys_m");
     },
     setUnitSystem: (system: UnitSystem) => set(UNITS, system),
     targetCompany: () => get(TARGET_COMPANY),

@@ -6,15 +6,27 @@ interface Entry {
   n: number;
 }
 
-/** A memory store whose writes can be refused, as a full device storage does. */
+/**
+ * A memory store whose writes can be refused, as a full device storage does, and whose reads
+ * can fail. `refuse` sees the key and the number of the write (from 1) and returns what to
+ * throw, or undefined to take the write.
+ */
 function refusingStore(initial: Record<string, string> = {}) {
   const inner = memoryStore(initial);
-  const control = { refuse: undefined as undefined | (() => unknown) };
+  const control = {
+    refuse: undefined as undefined | ((key: string, write: number) => unknown),
+    failReads: undefined as undefined | (() => unknown),
+    writes: 0,
+  };
   const store: KeyValueStore = {
-    get: inner.get,
+    get: (key) => {
+      if (control.failReads) throw control.failReads();
+      return inner.get(key);
+    },
     remove: inner.remove,
     set: (key, value) => {
-      if (control.refuse) throw control.refuse();
+      const refusal = control.refuse?.(key, ++control.writes);
+      if (refusal !== undefined) throw refusal;
       inner.set(key, value);
     },
   };
@@ -95,17 +107,94 @@ describe("StoredList.load", () => {
     expect(s.notices).toEqual([{ kind: "unreadable", key: "history", backupKey }]);
   });
 
-  it("never writes over the unreadable original when no copy could be made", () => {
+  it("never writes over an unreadable original it could not copy, and copies it once there is room", () => {
     const s = setup({ history: "garbled" });
     s.control.refuse = quotaError;
     s.list.load();
     expect(s.notices).toEqual([{ kind: "unreadableNoRoom", key: "history" }]);
 
-    s.control.refuse = undefined;
+    // Still no room: each append is told, the original stays where it is.
     s.list.append({ n: 1 });
+    s.list.append({ n: 2 });
     expect(s.data.get("history")).toBe("garbled");
-    expect(s.list.items).toEqual([{ n: 1 }]);
+    expect(s.list.items).toEqual([{ n: 1 }, { n: 2 }]);
     expect(s.list.unsaved).toBe(true);
+    expect(s.notices).toHaveLength(3);
+    expect(s.notices.at(-1)).toEqual({ kind: "unreadableNoRoom", key: "history" });
+
+    // Room again: the copy is made first, then the list is written.
+    s.control.refuse = undefined;
+    s.list.append({ n: 3 });
+    expect(s.data.get("history.unreadable")).toBe("garbled");
+    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }, { n: 2 }, { n: 3 }]));
+    expect(s.list.unsaved).toBe(false);
+    expect(s.notices.slice(3)).toEqual([
+      { kind: "unreadable", key: "history", backupKey: "history.unreadable" },
+      { kind: "saved", key: "history" },
+    ]);
+  });
+
+  it("loads a list of 125 000 entries", () => {
+    const stored = Array.from({ length: 125_000 }, (_, n) => ({ n }));
+    const s = setup({ history: JSON.stringify(stored) });
+    s.list.load();
+    expect(s.list.items).toHaveLength(125_000);
+    expect(s.list.items[124_999]).toEqual({ n: 124_999 });
+    expect(s.notices).toEqual([]);
+
+    s.list.append({ n: 125_000 });
+    expect(s.data.get("history")).toBe(JSON.stringify([...stored, { n: 125_000 }]));
+  });
+});
+
+describe("StoredList when the store cannot be read at launch", () => {
+  const readError = () => new DOMException("The storage is unavailable.", "UnknownError");
+
+  it("starts with an empty mirror, tells the user, and never writes over the list it could not read", () => {
+    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
+    s.control.failReads = readError;
+    s.list.load();
+    expect(s.list.items).toEqual([]);
+    expect(s.notices).toEqual([{ kind: "readFailed", key: "history" }]);
+
+    s.list.append({ n: 2 });
+    s.list.flush();
+    expect(s.control.writes).toBe(0);
+    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
+    expect(s.list.items).toEqual([{ n: 2 }]);
+    expect(s.list.unsaved).toBe(true);
+    expect(s.notices).toEqual([
+      { kind: "readFailed", key: "history" },
+      { kind: "readFailed", key: "history" },
+      { kind: "readFailed", key: "history" },
+    ]);
+  });
+
+  it.each<{ name: string; stored: Stored; history: Entry[]; backup?: string }>([
+    {
+      name: "puts the stored entries before the new ones",
+      stored: { history: JSON.stringify([{ n: 1 }]) },
+      history: [{ n: 1 }, { n: 2 }, { n: 3 }],
+    },
+    { name: "writes the new ones when none was stored", stored: {}, history: [{ n: 2 }, { n: 3 }] },
+    {
+      name: "sets unreadable text aside first",
+      stored: { history: "garbled" },
+      history: [{ n: 2 }, { n: 3 }],
+      backup: "garbled",
+    },
+  ])("once it can be read, $name", ({ stored, history, backup }) => {
+    const s = setup(stored);
+    s.control.failReads = readError;
+    s.list.load();
+    s.list.append({ n: 2 });
+    s.control.failReads = undefined;
+    s.list.append({ n: 3 });
+    expect(s.list.items).toEqual(history);
+    expect(JSON.parse(s.data.get("history") ?? "")).toEqual(history);
+    expect(s.data.get("history.unreadable")).toBe(backup);
+    expect(s.list.unsaved).toBe(false);
+    expect(s.notices.at(-1)).toEqual({ kind: "saved", key: "history" });
   });
 });
 
@@ -149,20 +238,22 @@ describe("StoredList writes", () => {
     expect(list.items.map((e) => ("n" in e ? e.n : "text"))).toEqual([9, 10, 11]);
   });
 
-  it("keeps refused entries in memory, tells once per run of refusals, then saves them all", () => {
+  it("keeps refused entries in memory, tells at every refused write, and tells once they are saved", () => {
     const s = setup();
     s.list.load();
+    // Writes 2 and 3 are refused, as by a storage that is full for a while.
+    s.control.refuse = (_key, write) => (write === 2 || write === 3 ? quotaError() : undefined);
     s.list.append({ n: 1 });
-
-    s.control.refuse = quotaError;
     s.list.append({ n: 2 });
     s.list.append({ n: 3 });
     expect(s.list.items).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
     expect(s.list.unsaved).toBe(true);
-    expect(s.notices).toEqual([{ kind: "storageFull", key: "history" }]);
+    expect(s.notices).toEqual([
+      { kind: "storageFull", key: "history" },
+      { kind: "storageFull", key: "history" },
+    ]);
 
-    s.control.refuse = undefined;
     s.list.append({ n: 4 });
     expect(JSON.parse(s.data.get("history") ?? "")).toEqual([
       { n: 1 },
@@ -171,14 +262,32 @@ describe("StoredList writes", () => {
       { n: 4 },
     ]);
     expect(s.list.unsaved).toBe(false);
+    expect(s.notices.slice(2)).toEqual([{ kind: "saved", key: "history" }]);
 
-    // A new run of refusals is told again.
-    s.control.refuse = quotaError;
+    // Nothing more is said while writes go through.
     s.list.append({ n: 5 });
+    expect(s.notices).toHaveLength(3);
+  });
+
+  it("flush writes what was refused, and writes nothing when all is stored", () => {
+    const s = setup();
+    s.list.load();
+    s.control.refuse = quotaError;
+    s.list.append({ n: 1 });
+    s.list.flush();
+    expect(s.data.has("history")).toBe(false);
     expect(s.notices).toEqual([
       { kind: "storageFull", key: "history" },
       { kind: "storageFull", key: "history" },
     ]);
+
+    s.control.refuse = undefined;
+    s.list.flush();
+    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
+    expect(s.notices.at(-1)).toEqual({ kind: "saved", key: "history" });
+    const writes = s.control.writes;
+    s.list.flush();
+    expect(s.control.writes).toBe(writes);
   });
 
   it.each([

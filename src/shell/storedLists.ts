@@ -1,5 +1,8 @@
 // Lists kept in the persistent store as JSON text and mirrored in memory. The mirror is the
-// source of every write: an append adds to it, then the whole list is written back.
+// source of every write: an append adds to it, then the whole list is written back. A write
+// the store refuses leaves the entries in the mirror only; the list tries again at the next
+// append and whenever the app is sent to the background (flush), and tells the user each time
+// it could not.
 import type { KeyValueStore } from "@/services/storage";
 import { isQuotaError } from "@/services/storage";
 
@@ -7,19 +10,33 @@ export type StoreNotice =
   | { kind: "unreadable"; key: string; backupKey: string }
   /** Unreadable, and no room to set it aside: left in place, new entries stay in memory. */
   | { kind: "unreadableNoRoom"; key: string }
+  /** The store would not even hand the text over: left in place, new entries stay in memory. */
+  | { kind: "readFailed"; key: string }
   | { kind: "storageFull"; key: string }
   | { kind: "writeFailed"; key: string }
+  /** Entries that were in memory only are stored now. */
+  | { kind: "saved"; key: string }
   /** A setting the phone would not store: it holds for this run only. */
   | { kind: "settingNotSaved"; key: string };
 
 export type Notify = (notice: StoreNotice) => void;
+
+type RefusalKind = "unreadableNoRoom" | "readFailed" | "storageFull" | "writeFailed";
+
+/**
+ * Stored text that a write of the mirror would destroy: text the store would not hand over,
+ * or unreadable text not yet copied aside.
+ */
+type Guard = { kind: "unread" } | { kind: "notCopied"; text: string };
 
 export class StoredList<T> {
   /** The in-memory mirror; same array for the whole run. */
   readonly items: T[] = [];
   /** True while the stored text lags behind the mirror (the last write was refused). */
   unsaved = false;
-  private fullNoticeShown = false;
+  private guard: Guard | undefined;
+  /** The user was told that entries are in memory only: tell them once those are stored. */
+  private toldUnsaved = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -30,36 +47,22 @@ export class StoredList<T> {
   /** Reads the stored text into the mirror. Unreadable text is set aside, never dropped. */
   load(): void {
     this.items.length = 0;
-    this.text = undefined;
-    this.textLength = -1;
-    const text = this.store.get(this.key);
-    if (text === null || text === "") return;
-    let parsed: unknown;
+    this.forgetText();
+    this.guard = undefined;
+    this.unsaved = false;
+    this.toldUnsaved = false;
+    let text: string | null;
     try {
-      parsed = JSON.parse(text);
+      text = this.store.get(this.key);
     } catch {
-      parsed = undefined;
-    }
-    if (Array.isArray(parsed)) {
-      this.items.push(...(parsed as T[]));
+      // The list may well be intact: keep away from it until it can be read.
+      this.guard = { kind: "unread" };
+      this.notify({ kind: "readFailed", key: this.key });
       return;
     }
-    // Keep the text under a key of its own so that the next append, which writes the
-    // mirror back, cannot overwrite the only copy.
-    const backupKey = this.freeBackupKey();
-    try {
-      this.store.set(backupKey, text);
-      this.notify({ kind: "unreadable", key: this.key, backupKey });
-    } catch {
-      // No room for a copy: leave the original where it is and do not write over it.
-      this.unsaved = true;
-      this.blockedByUnreadable = true;
-      this.notify({ kind: "unreadableNoRoom", key: this.key });
-    }
+    this.takeStored(text);
+    if (this.guard) this.notify({ kind: "unreadableNoRoom", key: this.key });
   }
-
-  /** Set when the unreadable original could not be copied away: writes would destroy it. */
-  private blockedByUnreadable = false;
 
   /**
    * The JSON text of the mirror as last written, and the length it had then. An append adds
@@ -77,35 +80,102 @@ export class StoredList<T> {
   /** Empties the mirror and the stored list together. */
   clear(): void {
     this.items.length = 0;
-    this.blockedByUnreadable = false;
+    // Emptying is the user's own choice: it covers whatever stands in the store.
+    this.guard = undefined;
     this.save();
+  }
+
+  /** Writes the mirror again if the last write was refused (the app is going away). */
+  flush(): void {
+    if (this.unsaved) this.save();
   }
 
   /** Writes the whole mirror; returns whether the store took it. */
   save(): boolean {
-    if (this.blockedByUnreadable) {
-      this.unsaved = true;
+    if (!this.liftGuard()) {
+      this.refused(this.guard?.kind === "unread" ? "readFailed" : "unreadableNoRoom");
       return false;
     }
     const text = this.serialise();
     try {
       this.store.set(this.key, text);
-      this.unsaved = false;
-      this.fullNoticeShown = false;
-      return true;
     } catch (err) {
-      this.unsaved = true;
-      // Tell once per run of refusals, not at every append.
-      if (!this.fullNoticeShown) {
-        this.fullNoticeShown = true;
-        this.notify(
-          isQuotaError(err)
-            ? { kind: "storageFull", key: this.key }
-            : { kind: "writeFailed", key: this.key },
-        );
-      }
+      this.refused(isQuotaError(err) ? "storageFull" : "writeFailed");
       return false;
     }
+    this.unsaved = false;
+    if (this.toldUnsaved) {
+      this.toldUnsaved = false;
+      this.notify({ kind: "saved", key: this.key });
+    }
+    return true;
+  }
+
+  /** Every refusal is told: the entries it leaves in memory are lost when the app closes. */
+  private refused(kind: RefusalKind): void {
+    this.unsaved = true;
+    this.toldUnsaved = true;
+    this.notify({ kind, key: this.key });
+  }
+
+  /** Puts the stored entries before those in the mirror; unreadable text is set aside. */
+  private takeStored(text: string | null): void {
+    if (text === null || text === "") return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) {
+      const added = this.items.splice(0);
+      // One push per entry: spreading a list of a hundred thousand entries into one call
+      // overflows the call stack.
+      for (const entry of parsed as T[]) this.items.push(entry);
+      for (const entry of added) this.items.push(entry);
+      this.forgetText();
+      return;
+    }
+    // Keep the text under a key of its own so that the next write of the mirror cannot
+    // overwrite the only copy.
+    this.guard = { kind: "notCopied", text };
+    this.setAside();
+  }
+
+  /** Tries again what stood in the way of a write; true when nothing does any more. */
+  private liftGuard(): boolean {
+    if (this.guard?.kind === "unread") {
+      let text: string | null;
+      try {
+        text = this.store.get(this.key);
+      } catch {
+        return false;
+      }
+      this.guard = undefined;
+      this.takeStored(text);
+    }
+    return this.guard === undefined || this.setAside();
+  }
+
+  /** Copies unreadable text to a free key; until that succeeds no write may replace it. */
+  private setAside(): boolean {
+    const guard = this.guard;
+    if (guard?.kind !== "notCopied") return true;
+    let backupKey: string;
+    try {
+      backupKey = this.freeBackupKey();
+      this.store.set(backupKey, guard.text);
+    } catch {
+      return false;
+    }
+    this.guard = undefined;
+    this.notify({ kind: "unreadable", key: this.key, backupKey });
+    return true;
+  }
+
+  private forgetText(): void {
+    this.text = undefined;
+    this.textLength = -1;
   }
 
   /** The whole mirror as JSON text, the same text JSON.stringify gives. */

@@ -1,0 +1,91 @@
+import type { Page } from "@playwright/test";
+import { expect, login, openWithLanguage, SIM_SSID, test } from "./fixtures";
+
+/**
+ * Before the app's first load: the language chosen earlier, then localStorage filled to its
+ * quota, so that every later write the app makes there is refused. No unit system is stored.
+ */
+async function fillStorageBeforeLaunch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("filled")) return;
+    sessionStorage.setItem("filled", "1");
+    localStorage.setItem("language", "en");
+    let chunk = "x".repeat(1 << 20);
+    let n = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`fill.${n}`, chunk);
+        n += 1;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+}
+
+/** Whether the store refuses even a short write now. */
+const storageFull = (page: Page) =>
+  page.evaluate(() => {
+    try {
+      localStorage.setItem("probe", "sys_m");
+      localStorage.removeItem("probe");
+      return false;
+    } catch {
+      return true;
+    }
+  });
+
+const alertWith = (page: Page, text: string | RegExp) =>
+  page.locator("ion-alert", { hasText: text });
+
+/** Closes the alerts on screen, the one on top first (it covers those below). */
+async function closeAlerts(page: Page): Promise<void> {
+  const alerts = page.locator("ion-alert");
+  for (let open = await alerts.count(); open > 0; open--) {
+    await alerts.last().getByRole("button", { name: "OK" }).click();
+    await expect(alerts).toHaveCount(open - 1);
+  }
+}
+
+test("with the device storage full the app starts, login reaches p1, and what could not be saved is saved once there is room", async ({
+  page,
+  appUrl,
+}) => {
+  const pageErrors: string[] = [];
+  page.on("pageerror", (err) => pageErrors.push(err.message));
+  await fillStorageBeforeLaunch(page);
+
+  await openWithLanguage(page, appUrl);
+  expect(await storageFull(page)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("misura"))).toBeNull();
+  // Launch stores the metric system when none is stored: refused, told, and the app goes on.
+  await expect(alertWith(page, "misura")).toContainText("could not be saved");
+  await closeAlerts(page);
+
+  await page.locator('[data-test="home-next"]').click();
+  await login(page, SIM_SSID);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  // The company read at login and the log entry of the page's read were both refused.
+  await expect(alertWith(page, "target_company")).toContainText("could not be saved");
+  await expect(alertWith(page, "history")).toContainText(
+    "NOT saved and will be lost when the app is closed",
+  );
+  expect(await page.evaluate(() => localStorage.getItem("history"))).toBeNull();
+  await expect(page.locator("ion-alert")).toHaveCount(2);
+  await closeAlerts(page);
+
+  // Room is freed while the app runs; it goes to the background: the log is written.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith("fill.")) localStorage.removeItem(key);
+    }
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(alertWith(page, "history")).toContainText("every entry is saved now");
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem("history") ?? "[]"));
+  expect(history.length).toBeGreaterThan(0);
+  expect(history.at(-1).log.action).toBe("read");
+  expect(pageErrors).toEqual([]);
+});
