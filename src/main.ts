@@ -14,6 +14,8 @@ import "@ionic/vue/css/padding.css";
 import "@ionic/vue/css/text-alignment.css";
 import "@ionic/vue/css/flex-utils.css";
 import "@ionic/vue/css/display.css";
+// Dark rooms and dark phones: the app follows the system's scheme.
+import "@ionic/vue/css/palettes/dark.system.css";
 import "./theme.css";
 
 // Stored lists first: every screen appends to these mirrors.

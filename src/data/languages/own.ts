@@ -19,7 +19,6 @@ export const OWN_EN = {
     readAt: "Read at {time}",
     demo: "DEMO",
     fieldInvalid: "Not a value this field accepts",
-    rangeLabel: "Range",
   },
 } satisfies TranslationTable;
 
@@ -41,6 +40,5 @@ export const OWN_IT: Record<keyof typeof OWN_EN, Record<keyof typeof OWN_EN.app,
     readAt: "Letto alle {time}",
     demo: "DEMO",
     fieldInvalid: "Valore non accettato da questo campo",
-    rangeLabel: "Intervallo",
   },
 };
