@@ -16,18 +16,38 @@ export interface SessionControl extends Session {
 }
 
 export function createSession(store: KeyValueStore, demoCode: () => string): SessionControl {
+  // A store that refuses the write (full, disabled) must not stop a login: the code is then
+  // held in memory for as long as the app runs, which is the session's lifetime anyway.
+  let held: { code: string | null } | undefined;
+  const read = (): string | null => {
+    if (held) return held.code;
+    try {
+      return store.get(SESSION_KEY);
+    } catch {
+      return null;
+    }
+  };
+  const write = (code: string | null): void => {
+    try {
+      if (code === null) store.remove(SESSION_KEY);
+      else store.set(SESSION_KEY, code);
+      held = undefined;
+    } catch {
+      held = { code };
+    }
+  };
   return {
-    code: () => store.get(SESSION_KEY),
+    code: read,
     isDemo: () => {
       const demo = demoCode();
-      return demo !== "" && store.get(SESSION_KEY) === demo;
+      return demo !== "" && read() === demo;
     },
     isOpen: () => {
-      const code = store.get(SESSION_KEY);
+      const code = read();
       return code !== null && code !== "";
     },
-    open: (code) => store.set(SESSION_KEY, code),
-    logout: () => store.set(SESSION_KEY, ""),
-    remove: () => store.remove(SESSION_KEY),
+    open: (code) => write(code),
+    logout: () => write(""),
+    remove: () => write(null),
   };
 }
