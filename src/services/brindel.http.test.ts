@@ -1,8 +1,9 @@
 // The real board link over real HTTP, against the board simulator on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Simulator, startSimulator } from "../../tools/board-simulator/simulator";
 import type { ResponseRecord } from "./board/types";
 import { createBrindelProxy } from "./brindel.resource";
+import { createFetchHttpClient, type DeadlineClock } from "./http";
 
 let sim: Simulator;
 
@@ -67,5 +68,38 @@ describe("brindelProxy against the simulator", () => {
   it("sends nothing but loopback-bound simple requests: no preflight", async () => {
     await link().read(["P1_1"]);
     expect(sim.preflights).toBe(0);
+  });
+
+  it("cuts a request the board holds at its time-out, so the board sees the connection closed", async () => {
+    // The time-out fires when the test says, once the board is holding the request.
+    let now = 0;
+    let due: { at: number; fn: () => void } | undefined;
+    const clock: DeadlineClock = {
+      now: () => now,
+      set: (fn, ms) => {
+        due = { at: now + ms, fn };
+        return due;
+      },
+      clear: () => {
+        due = undefined;
+      },
+    };
+    const board = createBrindelProxy({ http: createFetchHttpClient({ clock }) })
+      .setUrl(sim.url)
+      .setSSID(sim.ssid);
+    sim.setFault({ kind: "timeout", once: true });
+    const failure = board.read(["P1_1", "P1_2"]).then(
+      () => undefined,
+      (records: ResponseRecord[]) => records,
+    );
+    await vi.waitFor(() => expect(sim.held).toBe(1));
+    expect(due?.at).toBe(10000);
+    now = 10000;
+    due?.fn();
+    expect((await failure)?.map((r) => [r.error, r._status])).toEqual([[":empty_error", 0]]);
+    await vi.waitFor(() => expect(sim.held).toBe(0));
+    expect(sim.frames).toHaveLength(1);
+    // The board answers again at once: nothing of the cut exchange is left in the way.
+    expect(board.getValue(await board.read(["P1_1"]))).toEqual({ P1_1: 80 });
   });
 });

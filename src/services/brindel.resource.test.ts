@@ -2,8 +2,9 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FACTORY_BOARD_URL } from "../config";
 import { DEFAULT_URL } from "./board/constants";
-import type { HttpCall, HttpClient, HttpResult, ResponseRecord } from "./board/types";
+import type { ResponseRecord } from "./board/types";
 import { brindelProxy, createBrindelProxy } from "./brindel.resource";
+import type { HttpCall, HttpClient, HttpResult } from "./http";
 
 type Answer = (call: HttpCall, index: number) => HttpResult | Promise<HttpResult>;
 
@@ -81,6 +82,7 @@ describe("the service object", () => {
       communication_error: ":communication_error",
       wrong_parse_value_data: ":wrong_parse_value_data",
       wrong_parse_value_parameter: ":wrong_parse_value_parameter",
+      cancelled: ":cancelled",
       wrong_operator: ":wrong_operator",
       empty_response: ":empty_response",
       empty_message: ":empty_message",
@@ -492,14 +494,15 @@ describe("demo mode", () => {
 describe("busy and diagnostic output", () => {
   it("is a flag raised by any call and cleared when any call settles", async () => {
     const slow = deferred();
-    const fast = deferred();
-    const fake = fakeHttp((call) => (call.body.includes("R101") ? slow.promise : fast.promise));
+    const fake = fakeHttp(() => slow.promise);
     const link = createBrindelProxy({ http: fake.http });
     const a = link.read(["P1_1"]);
     expect(link.busy).toBe(true);
-    const b = link.read(["P1_2"]);
-    fast.resolve({ status: 200, body: ":SSID0000R1020000000100@" });
-    await b;
+    // Batches queue, so the later one can only settle first by being cancelled while it waits.
+    const leave = new AbortController();
+    const b = link.read(["P1_2"], { signal: leave.signal });
+    leave.abort();
+    await settle(b);
     expect(link.busy).toBe(false);
     slow.resolve({ status: 0, body: undefined });
     await settle(a);
@@ -571,5 +574,246 @@ describe("any reply to any batch", () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+/** A board whose every exchange waits for the test: `answer()` settles the oldest one waiting. */
+function heldBoard() {
+  const waiting: Array<{ call: HttpCall; reply: (r: HttpResult) => void }> = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const fake = fakeHttp(
+    (call) =>
+      new Promise<HttpResult>((resolve) => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        waiting.push({
+          call,
+          reply: (r) => {
+            inFlight--;
+            resolve(r);
+          },
+        });
+      }),
+  );
+  return {
+    ...fake,
+    waiting: () => waiting.length,
+    mostInFlight: () => mostInFlight,
+    /** Answers the oldest exchange waiting, as the board would or as given. */
+    async answer(reply?: HttpResult) {
+      await flush();
+      const next = waiting.shift();
+      if (!next) throw new Error("no exchange is waiting");
+      next.reply(reply ?? { status: 200, body: boardReply(next.call.body, { "101": 7 }) });
+      await flush();
+    },
+  };
+}
+
+describe("one batch on the wire at a time", () => {
+  it("runs different callers' batches one after another in call order, one frame in flight", async () => {
+    const board = heldBoard();
+    const link = createBrindelProxy({ http: board.http });
+    const order: string[] = [];
+    const a = link.read(["P1_1", "P1_2"]).then(() => order.push("a"));
+    const b = link.send({ P2_1: 5 }).then(() => order.push("b"));
+    const c = link.advanced(["P3_000"]).then(() => order.push("c"));
+    const framesAt: number[] = [];
+    while (order.length < 3) {
+      await flush();
+      framesAt.push(order.length);
+      await board.answer();
+    }
+    await Promise.all([a, b, c]);
+    expect(board.bodies().map((f) => f.slice(10, 14))).toEqual(["R101", "R102", "W201", "A300"]);
+    // Each batch's first frame went out only once the batch before it had settled.
+    expect(framesAt).toEqual([0, 0, 1, 2]);
+    expect(order).toEqual(["a", "b", "c"]);
+    expect(board.mostInFlight()).toBe(1);
+  });
+
+  it("hands the wire on after a batch that failed", async () => {
+    const board = heldBoard();
+    const link = createBrindelProxy({ http: board.http });
+    const first = settle(link.read(["P1_1", "P1_2"]));
+    const second = settle(link.read(["P1_1"]));
+    await board.answer({ status: 0, body: undefined });
+    expect(await first).toMatchObject({ ok: false, records: [{ error: ":empty_error" }] });
+    await board.answer();
+    expect(await second).toMatchObject({ ok: true, records: [{ data: 7 }] });
+    expect(board.calls).toHaveLength(2);
+  });
+
+  it("lets a demo batch through at once while another is on the wire", async () => {
+    const board = heldBoard();
+    const link = createBrindelProxy({ http: board.http, random: () => 0.5 });
+    const real = settle(link.read(["P1_1"]));
+    expect(await link.read(["P1_2"], { demo: true })).toMatchObject([{ data: 25 }]);
+    expect(board.calls).toHaveLength(1);
+    await board.answer();
+    expect((await real).ok).toBe(true);
+  });
+});
+
+describe("cancelling", () => {
+  it("settles a waiting batch at once with nothing sent; the next one still waits its turn", async () => {
+    const board = heldBoard();
+    const link = createBrindelProxy({ http: board.http });
+    const leave = new AbortController();
+    const running = settle(link.read(["P1_1"]));
+    const left = settle(link.send({ P2_1: 5 }, { signal: leave.signal }));
+    const after = settle(link.read(["P3_1"]));
+    await flush();
+    leave.abort();
+    expect(await left).toEqual({ ok: false, records: [{ error: ":cancelled", _status: 0 }] });
+    await flush();
+    expect(board.calls).toHaveLength(1);
+    await board.answer();
+    await board.answer();
+    expect((await running).ok).toBe(true);
+    expect((await after).ok).toBe(true);
+    expect(board.bodies().map((f) => f.slice(10, 14))).toEqual(["R101", "R301"]);
+  });
+
+  it.each([
+    ["read", "answered", { status: 200, body: ":SSID0000R1020000000900@" }, ["P1_1", "P1_2"]],
+    ["read", "failed", { status: 0, body: undefined }, ["P1_1"]],
+    ["write", "answered", { status: 200, body: ":SSID0000W1020000000200@" }, ["P1_1", "P1_2"]],
+    // The write may have reached the board, but nothing says it did.
+    ["write", "failed", { status: 0, body: undefined }, ["P1_1"]],
+  ])(
+    "stops a running %s after the frame in flight (%s) and reports only what was answered",
+    async (op, _label, reply, reported) => {
+      const board = heldBoard();
+      const link = createBrindelProxy({ http: board.http });
+      const leave = new AbortController();
+      const options = { signal: leave.signal };
+      const batch = settle(
+        op === "read"
+          ? link.read(["P1_1", "P1_2", "P1_3"], options)
+          : link.send({ P1_1: 1, P1_2: 2, P1_3: 3 }, options),
+      );
+      await board.answer();
+      await flush();
+      expect(board.waiting()).toBe(1);
+      leave.abort();
+      await board.answer(reply);
+      const outcome = await batch;
+      expect(outcome.ok).toBe(false);
+      expect(outcome.records.map((r) => r.message?.parameter ?? r.error)).toEqual([
+        ...reported,
+        ":cancelled",
+      ]);
+      expect(outcome.records.slice(0, -1).every((r) => r.error === undefined)).toBe(true);
+      await flush();
+      expect(board.calls).toHaveLength(2);
+    },
+  );
+
+  it("fails a batch whose last frame was in flight when it was cancelled", async () => {
+    const board = heldBoard();
+    const leave = new AbortController();
+    const batch = settle(
+      createBrindelProxy({ http: board.http }).read(["P1_1"], { signal: leave.signal }),
+    );
+    await flush();
+    leave.abort();
+    await board.answer();
+    expect(await batch).toMatchObject({
+      ok: false,
+      records: [
+        { data: 7, message: { parameter: "P1_1" } },
+        { error: ":cancelled", _status: 0 },
+      ],
+    });
+  });
+
+  it.each([
+    ["read", {}],
+    ["send", {}],
+    ["advanced", {}],
+    ["read", { demo: true }],
+  ])("sends nothing for a %s %o whose signal is already aborted", async (op, extra) => {
+    const board = fakeBoard();
+    const link = createBrindelProxy({ http: board.http });
+    const options = { ...extra, signal: AbortSignal.abort() };
+    const call =
+      op === "read"
+        ? link.read(["P1_1"], options)
+        : op === "send"
+          ? link.send({ P1_1: 1 }, options)
+          : link.advanced(["P0_020"], options);
+    expect(await settle(call)).toEqual({
+      ok: false,
+      records: [{ error: ":cancelled", _status: 0 }],
+    });
+    expect(board.calls).toHaveLength(0);
+    expect(link.busy).toBe(false);
+  });
+});
+
+describe("progress", () => {
+  type Link = ReturnType<typeof createBrindelProxy>;
+  type Options = { onProgress: (done: number, total: number) => void };
+  const reads = { P1_1: "1", P1_2: "1", P1_3: "1" };
+  const answerAll: Answer = (call) => ({ status: 200, body: boardReply(call.body, { "101": 5 }) });
+  const block: Answer = () => ({
+    status: 200,
+    body: ":SSID0000A00000000000100@:SSID0000A0001000000FF00@",
+  });
+
+  it.each<
+    [string, (link: Link, o: Options) => Promise<ResponseRecord[]>, Answer, number[], number]
+  >([
+    ["every answer of a read", (link, o) => link.read(reads, o), answerAll, [1, 2, 3], 3],
+    ["blocks, not records", (link, o) => link.advanced(["P0_000", "P0_020"], o), block, [1, 2], 2],
+    [
+      "a read ended early by an empty reply",
+      (link, o) => link.read(["P1_1", "P1_2", "P1_3", "P1_4"], { ...o, breakOnEmpty: true }),
+      (call) => ({ status: 200, body: boardReply(call.body, { "101": 5 }) }),
+      [1, 2],
+      4,
+    ],
+    [
+      "a read failing at its second frame",
+      (link, o) => link.read(reads, o),
+      (call, i) => (i === 1 ? { status: 500, body: "" } : answerAll(call, i)),
+      [1],
+      3,
+    ],
+  ])("counts %s", async (_label, run, answer, dones, total) => {
+    const fake = fakeHttp(answer);
+    const seen: Array<[number, number, number]> = [];
+    const onProgress = (done: number, all: number) => seen.push([done, all, fake.calls.length]);
+    await settle(run(createBrindelProxy({ http: fake.http }), { onProgress }));
+    // Reported after each answer and before the next frame goes out.
+    expect(seen).toEqual(dones.map((d) => [d, total, d]));
+  });
+
+  it("goes on whatever the callback throws", async () => {
+    const board = fakeBoard({ "101": 4 });
+    const onProgress = vi.fn(() => {
+      throw new Error("display gone");
+    });
+    const records = await createBrindelProxy({ http: board.http }).read(["P1_1", "P1_2"], {
+      onProgress,
+    });
+    expect(records.map((r) => r.data)).toEqual([4, 0]);
+    expect(onProgress).toHaveBeenCalledTimes(2);
+    expect(board.calls).toHaveLength(2);
+  });
+
+  it("ends at once when the callback itself cancels", async () => {
+    const board = fakeBoard({ "101": 4 });
+    const leave = new AbortController();
+    const outcome = await settle(
+      createBrindelProxy({ http: board.http }).read(["P1_1", "P1_2"], {
+        signal: leave.signal,
+        onProgress: () => leave.abort(),
+      }),
+    );
+    expect(outcome.records.map((r) => r.data ?? r.error)).toEqual([4, ":cancelled"]);
+    expect(board.calls).toHaveLength(1);
   });
 });

@@ -1,13 +1,12 @@
 // The board link: every exchange with the valve's control board goes through the one instance
 // exported here. It holds no Vue, Ionic or Capacitor code, so it runs under Node as well.
-import { deliver, entriesOf, prepareData } from "./board/chain";
+import { type BatchOutcome, BatchQueue, deliver, entriesOf, prepareData } from "./board/chain";
 import { DEFAULT_METHOD, DEFAULT_SSID, DEFAULT_URL, ERRORS } from "./board/constants";
 import { getValue, getValueOnOff, getValueTimeError, rangeParams } from "./board/decoders";
 import type {
   BoardLink,
   BoardLinkDeps,
   BoardOptions,
-  HttpClient,
   Operator,
   ParamMap,
   ParamValue,
@@ -15,7 +14,7 @@ import type {
   TimeErrorRecord,
   ValueMap,
 } from "./board/types";
-import { httpClient } from "./http";
+import { type HttpClient, httpClient } from "./http";
 
 /** A list of names becomes a map of each name to itself; a name listed twice is sent once. */
 function namesToMap(params: ParamMap | string[] | null | undefined): ParamMap | null | undefined {
@@ -42,6 +41,8 @@ class BrindelProxy implements BoardLink {
 
   readonly #http: HttpClient;
   readonly #random: () => number;
+  /** Every batch of this link that reaches the board waits here for its turn. */
+  readonly #queue = new BatchQueue();
 
   constructor(deps: BoardLinkDeps) {
     this.#http = deps.http ?? httpClient;
@@ -105,15 +106,20 @@ class BrindelProxy implements BoardLink {
   ): Promise<ResponseRecord[]> {
     this.busy = true;
     const opts = options ?? {};
-    let outcome: Promise<{ ok: boolean; records: ResponseRecord[] }>;
+    let outcome: Promise<BatchOutcome>;
     try {
       const requests = prepareData(params, operator, this.ssid_name, opts);
       if (this.log_enabled) console.debug("brindelProxy batch", { requests, options: opts });
-      outcome = deliver(requests, opts, {
+      const deps = {
         http: this.#http,
         random: this.#random,
         target: () => ({ url: this.url, method: this.method }),
-      });
+      };
+      // Demo batches and empty ones send nothing, so they need no turn on the wire.
+      outcome =
+        opts.demo === true || requests.length === 0
+          ? deliver(requests, opts, deps)
+          : this.#queue.run(() => deliver(requests, opts, deps), opts.signal);
     } catch (error) {
       outcome = Promise.reject(error);
     }

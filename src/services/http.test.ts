@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HttpCall } from "./board/types";
-import { createFetchHttpClient } from "./http";
+import { createFetchHttpClient, type DeadlineClock, type HttpCall, type HttpResult } from "./http";
 
 const call: HttpCall = {
   method: "POST",
@@ -10,23 +9,52 @@ const call: HttpCall = {
   timeout: 10000,
 };
 
-/** A time-out the test fires by hand, so no clock is waited on. */
-function manualTimeout() {
-  const controller = new AbortController();
+/** A clock the test moves by hand, so no real time is waited on. */
+function manualClock() {
+  let now = 0;
+  const armed = new Set<{ at: number; fn: () => void }>();
+  /** The delay of every timer armed, in order. */
   const asked: number[] = [];
-  const timeoutSignal = (ms: number) => {
-    asked.push(ms);
-    return controller.signal;
+  const clock: DeadlineClock = {
+    now: () => now,
+    set(fn, ms) {
+      asked.push(ms);
+      const timer = { at: now + ms, fn };
+      armed.add(timer);
+      return timer;
+    },
+    clear(handle) {
+      armed.delete(handle as { at: number; fn: () => void });
+    },
   };
-  const fire = () => controller.abort(new DOMException("timed out", "TimeoutError"));
-  return { timeoutSignal, asked, fire };
+  const earliest = () => [...armed].sort((a, b) => a.at - b.at)[0];
+  /** Moves the clock to `to`, firing on the way every timer that falls due, in order. */
+  const advanceTo = (to: number) => {
+    for (let next = earliest(); next && next.at <= to; next = earliest()) {
+      armed.delete(next);
+      now = next.at;
+      next.fn();
+    }
+    now = to;
+  };
+  const fire = () => {
+    const next = earliest();
+    if (next) advanceTo(next.at);
+  };
+  return { clock, asked, advanceTo, fire, armed: () => armed.size };
+}
+
+/** A time-out the test fires by hand. */
+function manualTimeout() {
+  const { clock, asked, fire } = manualClock();
+  return { clock, asked, fire };
 }
 
 describe("fetch client", () => {
   it("posts the frame as a string body with exactly the caller's header and a time-out signal", async () => {
     const fetch = vi.fn(async () => new Response(":SSID0000R1010000005000@", { status: 200 }));
     const timer = manualTimeout();
-    const client = createFetchHttpClient({ fetch, timeoutSignal: timer.timeoutSignal });
+    const client = createFetchHttpClient({ fetch, clock: timer.clock });
     expect(await client(call)).toEqual({ status: 200, body: ":SSID0000R1010000005000@" });
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
@@ -70,7 +98,7 @@ describe("fetch client", () => {
   it("ends at the time-out even when the fetch underneath ignores the signal", async () => {
     const timer = manualTimeout();
     const fetch = vi.fn(() => new Promise<Response>(() => {}));
-    const pending = createFetchHttpClient({ fetch, timeoutSignal: timer.timeoutSignal })(call);
+    const pending = createFetchHttpClient({ fetch, clock: timer.clock })(call);
     timer.fire();
     expect(await pending).toEqual({ status: 0, body: undefined });
   });
@@ -131,5 +159,108 @@ describe("fetch client", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+/** A fetch that holds every request until the test answers it or its signal is aborted. */
+function heldFetch() {
+  const held: Array<{ signal: AbortSignal; answer: (body: string) => void }> = [];
+  const fetch = vi.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init.signal as AbortSignal;
+        signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+        held.push({ signal, answer: (body) => resolve(new Response(body, { status: 200 })) });
+      }),
+  );
+  return { fetch: fetch as unknown as typeof globalThis.fetch, held };
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe("the shared deadline timer", () => {
+  it("cuts each exchange at its own deadline under one timer that re-arms for the head", async () => {
+    const time = manualClock();
+    const { fetch, held } = heldFetch();
+    const client = createFetchHttpClient({ fetch, clock: time.clock });
+    const results: Array<HttpResult | undefined> = [undefined, undefined, undefined];
+    const start = (k: number, at: number) => {
+      time.advanceTo(at);
+      void client(call).then((r) => {
+        results[k] = r;
+      });
+    };
+    start(0, 0);
+    start(1, 300);
+    start(2, 600);
+    expect(time.asked).toEqual([10000]);
+
+    time.advanceTo(500);
+    held[1].answer("second");
+    await flush();
+    expect(results[1]).toEqual({ status: 200, body: "second" });
+
+    time.advanceTo(9999);
+    await flush();
+    expect(results[0]).toBeUndefined();
+    expect(held.map((h) => h.signal.aborted)).toEqual([false, false, false]);
+
+    time.advanceTo(10000);
+    await flush();
+    expect(results[0]).toEqual({ status: 0, body: undefined });
+    expect(held.map((h) => h.signal.aborted)).toEqual([true, false, false]);
+    // Next due is the third, at 10 600: the answered second left nothing to wait for at 10 300.
+    expect(time.asked).toEqual([10000, 600]);
+
+    time.advanceTo(10599);
+    await flush();
+    expect(results[2]).toBeUndefined();
+    time.advanceTo(10600);
+    await flush();
+    expect(results[2]).toEqual({ status: 0, body: undefined });
+    expect(held.map((h) => h.signal.aborted)).toEqual([true, false, true]);
+    expect(time.armed()).toBe(0);
+  });
+
+  it("moves the timer forward for an exchange due before the head", async () => {
+    const time = manualClock();
+    const { fetch, held } = heldFetch();
+    const client = createFetchHttpClient({ fetch, clock: time.clock });
+    const long = client(call);
+    time.advanceTo(100);
+    const short = client({ ...call, timeout: 200 });
+    expect(time.asked).toEqual([10000, 200]);
+    expect(time.armed()).toBe(1);
+    time.advanceTo(300);
+    expect(await short).toEqual({ status: 0, body: undefined });
+    expect(held.map((h) => h.signal.aborted)).toEqual([false, true]);
+    expect(time.asked).toEqual([10000, 200, 9700]);
+    held[0].answer("late but in time");
+    expect(await long).toEqual({ status: 200, body: "late but in time" });
+    expect(time.armed()).toBe(0);
+  });
+
+  it("arms no timer per exchange while others wait, and none is left once all are answered", async () => {
+    const time = manualClock();
+    const { fetch, held } = heldFetch();
+    const client = createFetchHttpClient({ fetch, clock: time.clock });
+    const pending = [0, 1, 2, 3].map((k) => {
+      time.advanceTo(k * 10);
+      return client(call);
+    });
+    expect(time.asked).toEqual([10000]);
+    for (const [k, h] of held.entries()) h.answer(`answer ${k}`);
+    expect((await Promise.all(pending)).map((r) => r.body)).toEqual([
+      "answer 0",
+      "answer 1",
+      "answer 2",
+      "answer 3",
+    ]);
+    expect(time.asked).toEqual([10000]);
+    expect(time.armed()).toBe(0);
+    time.advanceTo(20000);
+    expect(held.every((h) => !h.signal.aborted)).toBe(true);
   });
 });

@@ -1,19 +1,130 @@
-// The HTTP seam of the board link. On phones Capacitor's native HTTP stands behind the same
-// global fetch, so one client serves the web view, the phone and Node.
-import type { HttpCall, HttpClient, HttpResult } from "@/services/board/types";
+// The HTTP seam: the board link posts its frames through it, and the archive upload will too.
+// On phones Capacitor's native HTTP stands behind the same global fetch, so one client serves
+// the web view, the phone and Node. Plain TypeScript with no imports, so anything may use it.
+
+/** One POST of a text body, bounded by a time-out in milliseconds. */
+export interface HttpCall {
+  method: string;
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+/** What an HTTP client reports; `status` 0 means no answer at all. */
+export interface HttpResult {
+  status: number;
+  body: string | undefined;
+}
+
+/** The HTTP seam: one POST of a text body, bounded by a time-out; never rejects. */
+export type HttpClient = (call: HttpCall) => Promise<HttpResult>;
+
+/** The time the client's time-outs run on; replaceable so tests need no real clock. */
+export interface DeadlineClock {
+  /** Milliseconds on a clock that only moves forward. */
+  now(): number;
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
 
 export interface FetchClientDeps {
   /** Looked up at call time by default, so a fetch patched in after start-up is the one used. */
   fetch?: typeof fetch;
-  /**
-   * The signal that ends an exchange after `ms`, in place of the client's own timer; replaceable
-   * so tests need no real clock.
-   */
-  timeoutSignal?: (ms: number) => AbortSignal;
+  clock?: DeadlineClock;
 }
+
+// Looked up at call time too, so fake timers installed after start-up are honoured.
+const systemClock: DeadlineClock = {
+  now: () => performance.now(),
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** No answer at all: a time-out, a refused connection, an unreachable or unknown address. */
 const noAnswer = (): HttpResult => ({ status: 0, body: undefined });
+
+/** A timer may fire a little before its time as the clock reads it; that is still on time. */
+const SLACK_MS = 1;
+
+interface Deadline {
+  at: number;
+  controller: AbortController;
+  /** Settles the exchange at its time-out, whatever the fetch underneath does. */
+  cut: (result: HttpResult) => void;
+  prev: Deadline | undefined;
+  next: Deadline | undefined;
+  /** Still waiting: neither answered nor cut. */
+  live: boolean;
+}
+
+/**
+ * The deadlines of the exchanges in flight, earliest first, under one timer armed for the head.
+ * An exchange that is answered leaves the list at once; the timer is not moved for it (a later
+ * head only makes the timer early, and when it fires it re-arms for the head of the moment), and
+ * is cleared only when nothing is left waiting.
+ */
+class Deadlines {
+  #head: Deadline | undefined;
+  #tail: Deadline | undefined;
+  #timer: unknown;
+  /** When the armed timer fires; undefined while none is armed. */
+  #armedFor: number | undefined;
+  readonly #clock: DeadlineClock;
+
+  constructor(clock: DeadlineClock) {
+    this.#clock = clock;
+  }
+
+  add(timeout: number, controller: AbortController, cut: Deadline["cut"]): Deadline {
+    const at = this.#clock.now() + timeout;
+    const entry: Deadline = { at, controller, cut, prev: undefined, next: undefined, live: true };
+    // Every exchange has the same time-out, so a new deadline is nearly always the last one.
+    let after = this.#tail;
+    while (after && after.at > at) after = after.prev;
+    entry.prev = after;
+    entry.next = after ? after.next : this.#head;
+    if (entry.next) entry.next.prev = entry;
+    else this.#tail = entry;
+    if (after) after.next = entry;
+    else this.#head = entry;
+    if (this.#armedFor === undefined || this.#armedFor > at) this.#arm(at);
+    return entry;
+  }
+
+  remove(entry: Deadline): void {
+    if (!entry.live) return;
+    entry.live = false;
+    if (entry.prev) entry.prev.next = entry.next;
+    else this.#head = entry.next;
+    if (entry.next) entry.next.prev = entry.prev;
+    else this.#tail = entry.prev;
+    entry.prev = entry.next = undefined;
+    if (!this.#head && this.#armedFor !== undefined) {
+      this.#clock.clear(this.#timer);
+      this.#armedFor = undefined;
+    }
+  }
+
+  #arm(at: number): void {
+    if (this.#armedFor !== undefined) this.#clock.clear(this.#timer);
+    this.#armedFor = at;
+    this.#timer = this.#clock.set(this.#expire, Math.max(0, at - this.#clock.now()));
+  }
+
+  readonly #expire = (): void => {
+    this.#armedFor = undefined;
+    const now = this.#clock.now();
+    while (this.#head && this.#head.at - now < SLACK_MS) {
+      const due = this.#head;
+      this.remove(due);
+      // Aborting cuts the connection, so the board sees the request given up.
+      due.controller.abort(new DOMException("signal timed out", "TimeoutError"));
+      due.cut(noAnswer());
+    }
+    if (this.#head) this.#arm(this.#head.at);
+  };
+}
 
 /** One POST and its body text; whatever keeps an answer from arriving is no answer. */
 async function exchange(
@@ -43,38 +154,26 @@ async function exchange(
  * "Content-type: text/plain" goes out as written (no charset is added for a string body that
  * already has a content type).
  *
- * The time-out both aborts the fetch and settles the exchange by itself, since some fetch
- * stand-ins ignore the signal: whichever comes first, answer or time-out, decides. Without an
- * injected signal it is one timer per exchange, cleared as soon as the answer is in: a fraction
- * of the cost per frame of AbortSignal.timeout with a race on its abort event, and nothing is
- * left waiting for the frames already answered.
+ * Each exchange has its own AbortController, so a request still held at its time-out is really
+ * cut; the deadlines share one timer. The time-out also settles the exchange by itself, since
+ * some fetch stand-ins ignore the signal: whichever comes first, answer or time-out, decides.
  */
 export function createFetchHttpClient(deps: FetchClientDeps = {}): HttpClient {
-  const { timeoutSignal } = deps;
-  return (call: HttpCall): Promise<HttpResult> =>
-    new Promise<HttpResult>((resolve) => {
-      const doFetch = deps.fetch ?? globalThis.fetch;
-      if (timeoutSignal) {
-        const signal = timeoutSignal(call.timeout);
-        const onAbort = () => resolve(noAnswer());
-        if (signal.aborted) onAbort();
-        else signal.addEventListener("abort", onAbort, { once: true });
-        exchange(doFetch, call, signal).then((result) => {
-          signal.removeEventListener("abort", onAbort);
-          resolve(result);
-        });
-        return;
-      }
-      const controller = new AbortController();
-      const timer = setTimeout(() => {
-        controller.abort(new DOMException("signal timed out", "TimeoutError"));
-        resolve(noAnswer());
-      }, call.timeout);
-      exchange(doFetch, call, controller.signal).then((result) => {
-        clearTimeout(timer);
-        resolve(result);
-      });
+  const deadlines = new Deadlines(deps.clock ?? systemClock);
+  return async function post(call: HttpCall): Promise<HttpResult> {
+    const controller = new AbortController();
+    let cut!: Deadline["cut"];
+    const timedOut = new Promise<HttpResult>((settle) => {
+      cut = settle;
     });
+    const deadline = deadlines.add(call.timeout, controller, cut);
+    try {
+      const doFetch = deps.fetch ?? globalThis.fetch;
+      return await Promise.race([exchange(doFetch, call, controller.signal), timedOut]);
+    } finally {
+      deadlines.remove(deadline);
+    }
+  };
 }
 
 /** The client the app's board link uses. */

@@ -1,14 +1,13 @@
 // The request chain: a ParamMap turned into RequestRecords, then their frames sent strictly one
 // after another, each reply checked before the next frame goes out.
+
+import type { HttpCall, HttpClient, HttpResult } from "../http";
 import { formatMessage, getPrecision, normalizeValue } from "./codec";
 import { ERRORS, FRAME_HEADERS, HTTP_TIMEOUT_MS } from "./constants";
 import { demoRecords } from "./demo";
 import { type ExchangeOutcome, parseResponse } from "./reply";
 import type {
   BoardOptions,
-  HttpCall,
-  HttpClient,
-  HttpResult,
   Operator,
   ParamMap,
   ParamValue,
@@ -109,19 +108,50 @@ export async function callParse(request: RequestRecord, deps: ChainDeps): Promis
 }
 
 /**
+ * What a cancelled batch delivers: the records answered before it stopped, then the tag, with
+ * status 0 like every record that got no answer.
+ */
+function cancelled(answered: ResponseRecord[]): BatchOutcome {
+  return { ok: false, records: [...answered, { error: ERRORS.cancelled, _status: 0 }] };
+}
+
+/** A caller's progress display must never break the exchange, whatever it does. */
+function report(onProgress: BoardOptions["onProgress"], done: number, total: number): void {
+  if (typeof onProgress !== "function") return;
+  try {
+    onProgress(done, total);
+  } catch {
+    // Ignored: the batch goes on.
+  }
+}
+
+/**
  * Sends the batch as a chain. It fails at the first failed exchange with everything gathered so
  * far, the failing record last. With `breakOnEmpty`, a result holding an empty record ends the
  * batch before the next frame and is itself dropped; the last result is never tested.
+ *
+ * An aborted signal stops it before the next frame: it fails with what was answered and a
+ * ":cancelled" record last. A frame in flight is waited for, not cut: the board may already have
+ * acted on it, and an answer that comes is reported; one that fails is not, since the caller
+ * asked to stop. Progress is reported after each answer that the chain accepts.
  */
 export async function deliver(
   requests: RequestRecord[],
   options: BoardOptions,
   deps: ChainDeps,
 ): Promise<BatchOutcome> {
-  if (options.demo === true) return { ok: true, records: demoRecords(requests, deps.random) };
+  const { signal, onProgress } = options;
+  if (signal?.aborted) return cancelled([]);
+  const total = requests.length;
+  if (options.demo === true) {
+    const records = demoRecords(requests, deps.random);
+    if (total > 0) report(onProgress, total, total);
+    return { ok: true, records };
+  }
 
   const gathered: ResponseRecord[] = [];
   let previous: ResponseRecord[] | undefined;
+  let done = 0;
   for (const request of requests) {
     if (previous) {
       if (options.breakOnEmpty === true && previous.some((r) => isEmptyData(r.data))) {
@@ -130,9 +160,50 @@ export async function deliver(
       gathered.push(...previous);
     }
     const outcome = await callParse(request, deps);
+    if (signal?.aborted)
+      return cancelled(outcome.ok ? [...gathered, ...outcome.records] : gathered);
     if (!outcome.ok) return { ok: false, records: [...gathered, outcome.record] };
     previous = outcome.records;
+    report(onProgress, ++done, total);
+    // The progress display itself may be what cancels.
+    if (signal?.aborted) return cancelled([...gathered, ...previous]);
   }
   if (previous) gathered.push(...previous);
   return { ok: true, records: gathered };
+}
+
+/** Resolves true when `before` has settled, false as soon as the signal is aborted. */
+function turn(before: Promise<void>, signal: AbortSignal | undefined): Promise<boolean> {
+  if (!signal) return before.then(() => true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const giveUp = () => resolve(false);
+    signal.addEventListener("abort", giveUp, { once: true });
+    void before.then(() => {
+      signal.removeEventListener("abort", giveUp);
+      resolve(!signal.aborted);
+    });
+  });
+}
+
+/**
+ * Turns on the wire: one batch at a time, in the order they were asked for. The board's Wi-Fi
+ * module handles one request at a time; two screens' frames interleaved would slow both and
+ * could end in time-outs. A batch cancelled while it waits settles at once and sends nothing;
+ * the one after it still waits for the batch before.
+ */
+export class BatchQueue {
+  #last: Promise<void> = Promise.resolve();
+
+  run(job: () => Promise<BatchOutcome>, signal?: AbortSignal): Promise<BatchOutcome> {
+    const before = this.#last;
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.#last = before.then(() => mine);
+    return turn(before, signal)
+      .then((ours) => (ours ? job() : cancelled([])))
+      .finally(release);
+  }
 }

@@ -31,6 +31,8 @@ export const ERRORS = Object.freeze({
   communication_error: ":communication_error",
   wrong_parse_value_data: ":wrong_parse_value_data",
   wrong_parse_value_parameter: ":wrong_parse_value_parameter",
+  /** The caller's signal stopped the batch before it was done. */
+  cancelled: ":cancelled",
   // Kept for callers that test against them; the link itself never produces these.
   wrong_operator: ":wrong_operator",
   empty_response: ":empty_response",

@@ -1,4 +1,5 @@
 // Shapes shared by the board link and its callers.
+import type { HttpCall, HttpClient } from "../http";
 
 /** Operator letter as kept in records: read, write, block read. */
 export type Operator = "r" | "w" | "a";
@@ -16,6 +17,14 @@ export interface BoardOptions {
   demo?: boolean;
   /** Stop the chain at the first empty reply (not tested on the last one). */
   breakOnEmpty?: boolean;
+  /**
+   * When aborted, no further frame of the batch is sent: a batch still waiting for its turn
+   * sends nothing, a running one stops after the frame in flight. It then fails with the records
+   * answered so far and a last one tagged ":cancelled".
+   */
+  signal?: AbortSignal;
+  /** Called after each frame's answer: frames answered, frames in the batch. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 export interface RequestRecord {
@@ -29,14 +38,6 @@ export interface RequestRecord {
   value: string | undefined;
   /** The complete frame, or undefined when none could be built. */
   message: string | undefined;
-}
-
-export interface HttpCall {
-  method: string;
-  url: string;
-  body: string;
-  headers: Record<string, string>;
-  timeout: number;
 }
 
 export interface ResponseRecord {
@@ -61,15 +62,6 @@ export interface TimeErrorRecord {
   error: number;
 }
 
-/** What an HTTP client reports; `status` 0 means no answer at all. */
-export interface HttpResult {
-  status: number;
-  body: string | undefined;
-}
-
-/** The HTTP seam: one POST of a text body, bounded by a time-out; never rejects. */
-export type HttpClient = (call: HttpCall) => Promise<HttpResult>;
-
 /** What a fresh board link may be handed instead of the real network and randomness. */
 export interface BoardLinkDeps {
   http?: HttpClient;
@@ -88,6 +80,8 @@ export interface BoardLink {
   setSSID(name: string): BoardLink;
   setMethod(method: string): BoardLink;
   log(flag?: boolean): BoardLink;
+  // Batches that reach the board wait for one another: one exchange in flight at a time, in
+  // call order, whoever asked. Demo batches send nothing and do not wait.
   read(params: ParamMap | string[], options?: BoardOptions): Promise<ResponseRecord[]>;
   send(params: ParamMap, options?: BoardOptions): Promise<ResponseRecord[]>;
   advanced(params?: ParamMap | string[] | null, options?: BoardOptions): Promise<ResponseRecord[]>;
