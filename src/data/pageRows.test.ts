@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { PAGE_TABLES } from "@/data/catalogue";
-import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
+import { PAGE_ROWS } from "@/data/pageRows";
 import { rowUnitLabel } from "@/screens/kit/fieldRules";
+import { ALL_PAGE_ROWS, pageRow } from "@/testing/fakes";
 
-const PAGES = ["p1", "p2", "p3", "p5"] as const;
-const allRows = PAGES.flatMap((page) => PAGE_ROWS[page].map((row) => [page, row] as const));
-
-function row(label: string): PageRow {
-  const found = allRows.find(([, r]) => r.label === label);
-  if (!found) throw new Error(`no row ${label}`);
-  return found[1];
-}
+const allRows = ALL_PAGE_ROWS;
+const row = pageRow;
 
 describe("page rows", () => {
   it.each([

@@ -6,6 +6,7 @@ import { reactive } from "vue";
 import { ENG_TRANS, type TranslationTable } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
 import { OWN_EN, OWN_IT } from "@/data/languages/own";
+import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
 import type { HistoryEntry, Language } from "@/domain";
 import { getValue, getValueOnOff, getValueTimeError, rangeParams } from "@/services/board/decoders";
 import type {
@@ -417,4 +418,16 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
 export function boardOptions(call: BoardCall): BoardOptions {
   const { signal: _signal, onProgress: _onProgress, ...rest } = call.options ?? {};
   return rest;
+}
+
+/** Every row of the four parameter pages with its page, in page order. */
+export const ALL_PAGE_ROWS = (["p1", "p2", "p3", "p5"] as const).flatMap((page) =>
+  PAGE_ROWS[page].map((row) => [page, row] as const),
+);
+
+/** A page row by its label ("1. 06"). */
+export function pageRow(label: string): PageRow {
+  const found = ALL_PAGE_ROWS.find(([, r]) => r.label === label);
+  if (!found) throw new Error(`no row ${label}`);
+  return found[1];
 }

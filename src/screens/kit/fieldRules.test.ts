@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
 import type { UnitSystem } from "@/domain";
+import { pageRow } from "@/testing/fakes";
 import {
   checkShownValue,
   type FieldState,
@@ -11,14 +11,7 @@ import {
   validateField,
 } from "./fieldRules";
 
-const PAGES = ["p1", "p2", "p3", "p5"] as const;
-const allRows = PAGES.flatMap((page) => PAGE_ROWS[page].map((row) => [page, row] as const));
-
-function row(label: string): PageRow {
-  const found = allRows.find(([, r]) => r.label === label);
-  if (!found) throw new Error(`no row ${label}`);
-  return found[1];
-}
+const row = pageRow;
 
 describe("step pattern (integer)", () => {
   it.each([
