@@ -2,15 +2,26 @@
 // and by a bare fetch loop, against the board simulator in a child process (so the server does
 // not share the client's event loop) with no added latency. The full dump is the longest chain
 // the app makes; the 1 000 single reads show the cost per frame.
-import { type ChildProcess, spawn } from "node:child_process";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import type { BoardOptions } from "../src/services/board/types";
 import { createBrindelProxy } from "../src/services/brindel.resource";
-import { buildFrame } from "../tools/board-simulator/protocol";
+import {
+  type BoardWorkload,
+  boardWorkloads,
+  control,
+  framesSeen,
+  HEADERS,
+  median,
+  REFUSAL,
+  SSID,
+  sameFrames,
+  spread,
+  startBoard,
+  stopBoard,
+} from "./boardKit";
 
-const SSID = "ELEVATOR";
-const HEADERS = { "Content-type": "text/plain" };
 const WARMUP_ROUNDS = 3;
 /**
  * Odd, so the median is one round. Single rounds scatter by several percent on a shared machine;
@@ -20,7 +31,6 @@ const ROUNDS = 25;
 const TARGET = 1.05;
 /** The whole benchmark gives up after this long, whatever happens. */
 const DEADLINE_MS = 180_000;
-const READY_MS = 20_000;
 
 /**
  * A full collection before every timed run, outside the timing: each side then pays for the
@@ -32,61 +42,10 @@ const collect: () => void = (() => {
   return typeof gc === "function" ? gc : () => {};
 })();
 
-interface Workload {
-  label: string;
-  /** The frames one round sends, in order. */
-  frames: string[];
+interface Workload extends BoardWorkload {
   /** One round through the board link; what it delivered, checked after the timing by `check`. */
   viaLink(url: string): Promise<unknown[]>;
   check(records: unknown[]): void;
-}
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** Starts the simulator's command line in its own process and waits for its ready line. */
-function startBoard(): Promise<{ child: ChildProcess; url: string }> {
-  const cli = fileURLToPath(new URL("../tools/board-simulator/cli.ts", import.meta.url));
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", cli, "--port", "0", "--ssid", SSID, "--quiet"],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`board simulator not ready after ${READY_MS} ms`));
-    }, READY_MS);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`board simulator exited (${code}) before it was ready: ${out}`));
-    });
-  });
-}
-
-function stopBoard(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill("SIGKILL"), 3000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
 }
 
 /**
@@ -97,7 +56,7 @@ async function bareLoop(url: string, frames: string[]): Promise<unknown[]> {
   let refused = 0;
   for (const body of frames) {
     const res = await fetch(url, { method: "POST", headers: HEADERS, body });
-    if ((await res.text()) === ":?\r") refused++;
+    if ((await res.text()) === REFUSAL) refused++;
   }
   if (refused > 0) throw new Error(`the board refused ${refused} frames of the bare loop`);
   return [];
@@ -105,49 +64,30 @@ async function bareLoop(url: string, frames: string[]): Promise<unknown[]> {
 
 function workloads(): Workload[] {
   const link = createBrindelProxy();
-  // Blocks of 20 over groups 0 to 8 and the first 21 blocks of group 9: the 471 reads of a dump.
-  const blocks = [0, 1, 2, 3, 4, 5, 6, 7, 8].flatMap((g) => link.rangeParams(`P${g}_`, 0, 999, 20));
-  blocks.push(...link.rangeParams("P9_", 0, 401, 20));
-  if (blocks.length !== 471) throw new Error(`dump of ${blocks.length} blocks, not 471`);
-  // Every cell a read frame can address, P0_00 to P9_99: 1 000 names in one read batch.
-  // (Not rangeParams up to 100: that pads to three digits, and a read keeps only two.)
-  const singles = Array.from(
-    { length: 1000 },
-    (_, k) => `P${Math.floor(k / 100)}_${String(k % 100).padStart(2, "0")}`,
-  );
-
-  const expect = (expected: number) => (records: unknown[]) => {
-    const bad = (records as { error?: string }[]).filter((r) => r.error).length;
-    if (records.length !== expected || bad > 0) {
-      throw new Error(`board link gave ${records.length} records (${bad} with errors)`);
-    }
-  };
-
-  return [
-    {
-      label: "full dump, 471 block reads (advanced)",
-      frames: blocks.map((name) => {
-        const [g, i] = name.slice(1).split("_").map(Number);
-        return buildFrame(SSID, "A", g, i);
-      }),
-      viaLink: (url) => link.setUrl(url).setSSID(SSID).advanced(blocks),
-      check: expect(471 * 20),
+  // A cancel signal and a progress callback, as the screens hand them.
+  const options = (): BoardOptions => ({
+    signal: new AbortController().signal,
+    onProgress: (done, total) => {
+      progress = done / total;
     },
-    {
-      label: "1 000 single reads (one read batch)",
-      frames: singles.map((name) => {
-        const [g, i] = name.slice(1).split("_").map(Number);
-        return buildFrame(SSID, "R", g, i);
-      }),
-      viaLink: (url) => link.setUrl(url).setSSID(SSID).read(singles),
-      check: expect(1000),
+  });
+  let progress = 0;
+  return boardWorkloads().map((w) => ({
+    ...w,
+    viaLink: (url: string) => {
+      progress = 0;
+      const to = link.setUrl(url).setSSID(SSID);
+      return w.call === "advanced" ? to.advanced(w.names, options()) : to.read(w.names, options());
     },
-  ];
-}
-
-async function control(url: string, method: string, path: string): Promise<unknown> {
-  const res = await fetch(`${url}/__sim/${path}`, { method });
-  return res.json();
+    check: (records: unknown[]) => {
+      const bad = (records as { error?: string }[]).filter((r) => r.error).length;
+      if (records.length !== w.records || bad > 0 || progress !== 1) {
+        throw new Error(
+          `board link gave ${records.length} records (${bad} with errors), progress ${progress}`,
+        );
+      }
+    },
+  }));
 }
 
 export async function run(): Promise<void> {
@@ -164,8 +104,7 @@ export async function run(): Promise<void> {
       // The link must put exactly the bare loop's frames on the wire, or the race is unfair.
       await control(url, "DELETE", "frames");
       w.check(await w.viaLink(url));
-      const { frames } = (await control(url, "GET", "frames")) as { frames: string[] };
-      if (frames.length !== w.frames.length || frames.some((f, k) => f !== w.frames[k])) {
+      if (!sameFrames(await framesSeen(url), w.frames)) {
         throw new Error(`${w.label}: the board link sent other frames than the bare loop`);
       }
       for (let k = 1; k < WARMUP_ROUNDS; k++) w.check(await w.viaLink(url));
@@ -192,13 +131,13 @@ export async function run(): Promise<void> {
           linkMs.push(await time(() => w.viaLink(url)));
         }
       }
-      const pairs = linkMs.map((ms, k) => ms / bareMs[k]).sort((a, b) => a - b);
+      const pairs = linkMs.map((ms, k) => ms / bareMs[k]);
       results.push({ w, link: median(linkMs), bare: median(bareMs), pairs });
     }
 
     console.log(
       `board link (createBrindelProxy) vs a bare fetch loop, same frames, simulator in a child` +
-        ` process, no added latency; medians of ${ROUNDS} alternating rounds after ${WARMUP_ROUNDS}` +
+        ` process, no added latency, signal and progress passed; medians of ${ROUNDS} alternating rounds after ${WARMUP_ROUNDS}` +
         " warm-up, heap collected before each timed run",
     );
     for (const { w, link, bare, pairs } of results) {
@@ -211,11 +150,7 @@ export async function run(): Promise<void> {
         `    ratio ${ratio.toFixed(3)}  target ratio ≤ ${TARGET}: ${ratio <= TARGET ? "met" : "NOT met"}`,
       );
       // The spread of the round-by-round ratios shows how far the median can be trusted.
-      const q = (f: number) => pairs[Math.min(pairs.length - 1, Math.floor(f * pairs.length))];
-      console.log(
-        `    ratio of each round: middle half ${q(0.25).toFixed(3)}–${q(0.75).toFixed(3)},` +
-          ` median ${median(pairs).toFixed(3)}`,
-      );
+      console.log(`    ratio of each round: ${spread(pairs)}`);
     }
   } finally {
     clearTimeout(watchdog);
