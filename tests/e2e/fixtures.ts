@@ -180,3 +180,49 @@ export async function menuTo(page: Page, path: string): Promise<void> {
   await openMenu(page);
   await page.locator(`ion-item[data-to="${path}"]`).click();
 }
+
+/** Requests the simulator holds unanswered under a time-out fault. */
+export async function heldFrames(sim: SimClient): Promise<number> {
+  const res = await fetch(`${sim.url}/__sim/state`);
+  if (!res.ok) throw new Error(`simulator GET /state: ${res.status}`);
+  return ((await res.json()) as { held: number }).held;
+}
+
+/** The history log as the app stored it. */
+export async function storedHistory(
+  page: Page,
+): Promise<Array<{ log: { action: string; value: Record<string, unknown> }; data: string }>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("history") ?? "[]"));
+}
+
+export interface BoardTraffic {
+  /** Board frames the page had sent and not yet seen answered (or given up), at most, at once. */
+  maxInFlight: number;
+  /** Frame bodies in the order the page sent them. */
+  sent: string[];
+}
+
+/**
+ * Watches, passively, the frames a page posts to a board: how many were open at once. The app
+ * never cuts a frame in flight before its time-out, so a page that never has two open means the
+ * board never has two either. The simulator's frame list carries no times of its own.
+ */
+export function watchBoardTraffic(page: Page, boardUrl: string): BoardTraffic {
+  const traffic: BoardTraffic = { maxInFlight: 0, sent: [] };
+  const origin = new URL(boardUrl).origin;
+  const isFrame = (r: { url(): string; method(): string }) =>
+    r.method() === "POST" && new URL(r.url()).origin === origin && !r.url().includes("/__sim");
+  let open = 0;
+  page.on("request", (r) => {
+    if (!isFrame(r)) return;
+    open++;
+    traffic.maxInFlight = Math.max(traffic.maxInFlight, open);
+    traffic.sent.push(r.postData() ?? "");
+  });
+  const settled = (r: { url(): string; method(): string }) => {
+    if (isFrame(r)) open--;
+  };
+  page.on("requestfinished", settled);
+  page.on("requestfailed", settled);
+  return traffic;
+}

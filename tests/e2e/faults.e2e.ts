@@ -1,0 +1,839 @@
+// The fault matrix: every way the board can fail (error reply, no answer, HTTP 500, a body that
+// is no record, a cut connection) at the first and a middle frame of each screen's batch, and at
+// the read-back of a write. Each cell checks what a user and an auditor would: the screen says it
+// failed and is not left covered, nothing on it is made up, the history log holds exactly what
+// the board acknowledged, the board holds what the form claims, and the retry then works.
+//
+// Time-outs: the simulator really holds the frame; the page's clock is then moved past the app's
+// 10 s time-out, so the app's own time-out path runs without a test waiting 10 s for it.
+import { createHash } from "node:crypto";
+import { appendFileSync, closeSync, existsSync, openSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { buildResetSend, PAGE_TABLES } from "../../src/data/catalogue";
+import { PAGE_ROWS } from "../../src/data/pageRows";
+import {
+  expect,
+  type FaultSpec,
+  heldFrames,
+  login,
+  loginAs,
+  menuTo,
+  openMenu,
+  openWithLanguage,
+  SIM_SSID,
+  type SimClient,
+  storedHistory,
+  test,
+  watchBoardTraffic,
+} from "./fixtures";
+
+type Kind = FaultSpec["kind"];
+type PageId = "p1" | "p2" | "p3" | "p5";
+
+const KINDS: readonly Kind[] = ["error", "timeout", "http500", "garbage", "drop"];
+const APP_TIME_OUT_MS = 10_000;
+/** A failure shows within a moment of its frame; a longer wait would only slow a failing cell. */
+const FAILURE_WAIT = 5_000;
+
+const LOADING = '[data-test="loading"]';
+const PROMPT = '[data-test="failure-prompt"]';
+const PROMPT_SYNC = '[data-test="prompt-sync"]';
+const PARAM_BODY = '[data-test="param-body"]';
+
+/** The frames of the login before the first page is read: P4_99, then P9_94. */
+const LOGIN_FRAMES = 2;
+const P5_FRAMES = PAGE_ROWS.p5.length;
+
+const PRECISION: Record<string, number> = Object.fromEntries(
+  Object.values(PAGE_TABLES)
+    .flat()
+    .map((entry) => [entry.name, Number(entry.precision)]),
+);
+
+/** The step a field shows its value in (metric units); a field without one shows whole units. */
+const FIELD_STEP: Record<string, number> = Object.fromEntries(
+  Object.values(PAGE_ROWS)
+    .flat()
+    .map((row) => [row.name, Number(row.step.sys_m || "1")]),
+);
+
+/** Wire integer of a value the app shows or logs (the board holds values already scaled). */
+const toWire = (name: string, value: number) => Math.round(value / PRECISION[name]);
+
+/**
+ * Values for every row of a page that no page shows by default, so a field can only show them
+ * if the board said them. `variant` gives another set, for the read after a retry.
+ */
+function seedPage(pageId: PageId, variant: number): Record<string, number> {
+  return Object.fromEntries(
+    PAGE_ROWS[pageId].map((row, i) => {
+      if (row.kind === "switch") return [row.name, (i + variant) % 2];
+      const p = PRECISION[row.name];
+      const base = p === 1 ? 10 : p === 0.1 ? 50 : 100;
+      // Another variant moves every value by ten steps, so a rounded field changes too.
+      return [row.name, base + 3 * i + 10 * variant];
+    }),
+  );
+}
+
+// ---- what the screen shows ----
+
+interface ShownRow {
+  name: string;
+  text: string | null;
+  on: boolean | null;
+  dirty: boolean;
+}
+
+function shownRows(page: Page): Promise<ShownRow[]> {
+  return page.locator("[data-param]").evaluateAll((rows) =>
+    rows.map((row) => {
+      const input = row.querySelector<HTMLInputElement>('[data-test="param-input"] input');
+      const toggle = row.querySelector<HTMLElement & { checked?: boolean }>(
+        '[data-test="param-switch"]',
+      );
+      return {
+        name: row.getAttribute("data-param") ?? "",
+        text: input ? input.value : null,
+        on: toggle ? Boolean(toggle.checked) : null,
+        dirty: row.querySelector('[data-test="param-hint"]') !== null,
+      };
+    }),
+  );
+}
+
+/**
+ * Every row the form shows as not changed whose value the board does not hold, as readable
+ * lines; `[]` when the form and the board agree.
+ */
+async function formVersusBoard(page: Page, sim: SimClient): Promise<string[]> {
+  const rows = (await shownRows(page)).filter((r) => !r.dirty);
+  if (rows.length === 0) return [];
+  const board = await sim.values(rows.map((r) => r.name));
+  const wrong: string[] = [];
+  for (const row of rows) {
+    const held = board[row.name];
+    if (row.on !== null) {
+      if (row.on !== (held === 1)) wrong.push(`${row.name}: switch ${row.on}, board ${held}`);
+      continue;
+    }
+    const text = row.text ?? "";
+    const n = Number(text);
+    // A field may show the board's value rounded to its step, never another value.
+    const off = Math.abs(n - held * PRECISION[row.name]);
+    if (text === "" || !Number.isFinite(n) || off > FIELD_STEP[row.name] / 2 + 1e-9) {
+      wrong.push(`${row.name}: shows ${JSON.stringify(text)}, board holds ${held}`);
+    }
+  }
+  return wrong;
+}
+
+/** Pieces of frames or of the link's failure tags anywhere on screen or in a field. */
+const RAW = /garbage|:\?|ELEVATOR|:(wrong|empty|communication|cancelled)|[RWA]\d{3}[0-9A-F]{8}/;
+
+function rawTextShown(page: Page): Promise<string[]> {
+  return page.evaluate((source) => {
+    const raw = new RegExp(source);
+    const found: string[] = [];
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user reads
+    const text = document.body.innerText;
+    if (raw.test(text)) found.push(`screen text: ${text.match(raw)?.[0]}`);
+    for (const input of document.querySelectorAll("input")) {
+      // The login code field holds what the user typed: the network name itself.
+      if (input.closest('[data-test="login-code"]')) continue;
+      if (raw.test(input.value)) found.push(`field: ${JSON.stringify(input.value)}`);
+    }
+    return found;
+  }, RAW.source);
+}
+
+const logs = async (page: Page) => (await storedHistory(page)).map((entry) => entry.log);
+
+/** Mismatches between a logged value map and what the board holds. */
+async function loggedVersusBoard(
+  value: Record<string, unknown>,
+  names: string[],
+  sim: SimClient,
+): Promise<string[]> {
+  const board = await sim.values(names);
+  const wrong: string[] = [];
+  if (Object.keys(value).sort().join() !== [...names].sort().join()) {
+    wrong.push(`logged names ${Object.keys(value).join()} instead of ${names.join()}`);
+  }
+  for (const name of names) {
+    const v = value[name];
+    if (typeof v !== "number" || toWire(name, v) !== board[name]) {
+      wrong.push(`${name}: logged ${JSON.stringify(v)}, board holds ${board[name]}`);
+    }
+  }
+  return wrong;
+}
+
+// ---- the fault ----
+
+interface Cell {
+  page: Page;
+  appUrl: string;
+  sim: SimClient;
+  kind: Kind;
+  /** The failing frame, counted from the first frame of the screen's batch (1 = the first). */
+  frame: number;
+}
+
+/** Before the app starts: a time-out cell gets a page clock it can move. */
+async function openApp(cell: Cell): Promise<void> {
+  if (cell.kind === "timeout") await cell.page.clock.install();
+  await cell.page.addInitScript(() => localStorage.setItem("misura", "sys_m"));
+}
+
+/**
+ * Sets the fault to hit the `at`-th frame from now and every one after it (a cut connection
+ * must stay cut if the browser tries the frame again), and clears the frame list.
+ */
+async function arm(cell: Cell, at: number): Promise<void> {
+  await cell.sim.clearFrames();
+  await cell.sim.fault({ kind: cell.kind, from: at });
+}
+
+/** Lets the fault take effect: a held frame reaches the app's time-out on the page's clock. */
+async function bite(cell: Cell): Promise<void> {
+  if (cell.kind !== "timeout") return;
+  await expect.poll(() => heldFrames(cell.sim)).toBe(1);
+  await cell.page.clock.fastForward(APP_TIME_OUT_MS + 500);
+}
+
+/**
+ * The batch ended at the failing frame: the `at`-th frame was the last one sent. A read whose
+ * answer is no record goes on to the end of its batch (`readEnd`, the link's rule: the record is
+ * tagged and the whole read then counts as failed), but no further.
+ */
+async function stoppedAt(cell: Cell, at: number, readEnd?: number): Promise<void> {
+  const frames = await cell.sim.frames();
+  if (cell.kind === "garbage" && readEnd !== undefined) {
+    expect.soft(frames.length, "frames beyond the read's batch").toBeLessThanOrEqual(readEnd);
+    return;
+  }
+  expect.soft(frames.length, "frames sent before the failing one").toBeGreaterThanOrEqual(at);
+  // The browser itself may send a cut frame once more; nothing else may follow it.
+  expect
+    .soft(new Set(frames.slice(at - 1)), "frames sent after the failing one")
+    .toEqual(new Set([frames[at - 1]]));
+}
+
+async function noneCovering(page: Page): Promise<void> {
+  await expect.soft(page.locator(LOADING), "loading overlay left").toHaveCount(0);
+  expect.soft(await rawTextShown(page), "raw frame text on screen").toEqual([]);
+}
+
+async function logIn(cell: Cell): Promise<void> {
+  await loginAs(cell.page, cell.appUrl, SIM_SSID);
+  await expect(cell.page).toHaveURL(/#\/app\/p1$/);
+  await expect(cell.page.locator(PARAM_BODY)).toBeVisible();
+  await expect(cell.page.locator(LOADING)).toHaveCount(0);
+}
+
+async function retryFromPrompt(page: Page): Promise<void> {
+  await page.locator(PROMPT).locator(PROMPT_SYNC).click();
+}
+
+// ---- the screens ----
+
+interface Screen {
+  name: string;
+  positions: Array<{ position: string; frame: number }>;
+  run(cell: Cell): Promise<void>;
+}
+
+/** A parameter page's read; p1 is read right after the login, the others from the menu. */
+function pageRead(pageId: PageId): Screen["run"] {
+  return async (cell) => {
+    const { page, sim } = cell;
+    await openApp(cell);
+    await sim.setValues(seedPage(pageId, 1));
+    let at = cell.frame;
+    let before: Awaited<ReturnType<typeof logs>> = [];
+    if (pageId === "p1") {
+      at += LOGIN_FRAMES;
+      await arm(cell, at);
+      await loginAs(page, cell.appUrl, SIM_SSID);
+      await expect(page).toHaveURL(/#\/app\/p1$/);
+    } else {
+      await logIn(cell);
+      before = await logs(page);
+      await arm(cell, at);
+      await menuTo(page, `/app/${pageId}`);
+    }
+    await bite(cell);
+
+    await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({
+      timeout: FAILURE_WAIT,
+    });
+    await noneCovering(page);
+    await expect.soft(page.locator(PARAM_BODY), "fields shown after a failed read").toHaveCount(0);
+    if (pageId === "p5") {
+      await expect
+        .soft(page.locator('[data-test="live-indicator"]'), "live indicator")
+        .toHaveCount(0);
+    }
+    expect.soft(await logs(page), "history after a failed read").toEqual(before);
+    await stoppedAt(cell, at, at - cell.frame + PAGE_ROWS[pageId].length);
+
+    await sim.clearFault();
+    const fresh = seedPage(pageId, 2);
+    await sim.setValues(fresh);
+    await retryFromPrompt(page);
+    await expect(page.locator(PARAM_BODY)).toBeVisible();
+    await expect(page.locator(LOADING)).toHaveCount(0);
+    await expect.poll(() => formVersusBoard(page, sim)).toEqual([]);
+    expect(await shownRows(page)).toHaveLength(PAGE_ROWS[pageId].length);
+    const after = await logs(page);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length).map((l) => l.action)).toEqual(["read"]);
+    expect(await loggedVersusBoard(after.at(-1)!.value, Object.keys(fresh), sim)).toEqual([]);
+  };
+}
+
+/** The live cycle of the real-time page, failing at its first cycle after the page read. */
+const liveCycle: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  // Given values hold still, so the form can be held against the board.
+  await sim.setValues(seedPage("p5", 1));
+  await logIn(cell);
+  const before = await logs(page);
+  const at = P5_FRAMES + cell.frame;
+  await arm(cell, at);
+  await menuTo(page, "/app/p5");
+  await bite(cell);
+
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
+  await noneCovering(page);
+  // The values on display are no longer live, and the screen says so.
+  await expect.soft(page.locator('[data-test="play"]'), "play control back").toBeVisible();
+  await expect.soft(page.locator('[data-test="live-indicator"]'), "live indicator").toHaveCount(0);
+  expect.soft(await formVersusBoard(page, sim), "form against the board").toEqual([]);
+  const logged = await logs(page);
+  expect.soft(logged.slice(0, before.length)).toEqual(before);
+  expect
+    .soft(
+      logged.slice(before.length).map((l) => l.action),
+      "one read: the page's",
+    )
+    .toEqual(["read"]);
+  // No new cycle after the failure: longer than the pause before a next one passes without a frame.
+  await page.waitForTimeout(800);
+  await stoppedAt(cell, at, at - cell.frame + P5_FRAMES);
+
+  await sim.clearFault();
+  await sim.setValues(seedPage("p5", 2));
+  await retryFromPrompt(page);
+  await expect(page.locator('[data-test="pause"]')).toBeVisible();
+  await expect.poll(() => formVersusBoard(page, sim)).toEqual([]);
+  await expect(page.locator(LOADING)).toHaveCount(0);
+};
+
+const ALARM_WORDS = 2;
+
+const alarms: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  await logIn(cell);
+  const before = await logs(page);
+  await arm(cell, cell.frame);
+  await menuTo(page, "/app/alarms");
+  await bite(cell);
+
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
+  await noneCovering(page);
+  await expect.soft(page.locator('[data-test="alarms-none"]'), '"No Alarm"').toHaveCount(0);
+  await expect.soft(page.locator('[data-test="alarms-active"]'), "active header").toHaveCount(0);
+  await expect.soft(page.locator('[data-test="alarm-entry"]'), "alarm entries").toHaveCount(0);
+  expect.soft(await logs(page), "history after a failed read").toEqual(before);
+  await stoppedAt(cell, cell.frame, ALARM_WORDS);
+
+  await sim.clearFault();
+  await sim.setValues({ P5_90: 5, P5_91: 1 });
+  await retryFromPrompt(page);
+  await expect(page.locator('[data-test="alarms-active"]')).toBeVisible();
+  await expect(page.locator('[data-test="alarm-entry"] .alarm-code')).toHaveText([
+    "Cod. 29",
+    "Cod. 31",
+    "Cod. 63",
+  ]);
+  await expect(page.locator(LOADING)).toHaveCount(0);
+};
+
+const historyWord = (minutes: number, code: number) => minutes * 128 + code;
+/** The alarm history is read from P6_00 up to the first empty slot, P6_99 at most. */
+const HISTORY_SLOTS = 100;
+
+const alarmHistory: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  // Five records and the empty slot that ends the read: six frames.
+  await sim.setValues({
+    P6_00: historyWord(10, 1),
+    P6_01: historyWord(20, 2),
+    P6_02: historyWord(30, 3),
+    P6_03: historyWord(40, 4),
+    P6_04: historyWord(50, 5),
+    P6_05: 0,
+  });
+  await logIn(cell);
+  const before = await logs(page);
+  await arm(cell, cell.frame);
+  await menuTo(page, "/app/alarmHistory");
+  await bite(cell);
+
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
+  await noneCovering(page);
+  await expect.soft(page.locator('[data-test="history-list"]'), "history list").toHaveCount(0);
+  await expect.soft(page.locator('[data-test="history-entry"]'), "made-up rows").toHaveCount(0);
+  await expect.soft(page.getByText(/Cod\. \d+ - P6_/), "record lines").toHaveCount(0);
+  expect.soft(await logs(page), "history after a failed read").toEqual(before);
+  await stoppedAt(cell, cell.frame, HISTORY_SLOTS);
+
+  await sim.clearFault();
+  await sim.setValues({ P6_00: historyWord(90, 12), P6_01: historyWord(1440, 17), P6_02: 0 });
+  await retryFromPrompt(page);
+  await expect(page.locator('[data-test="history-entry"] .history-code')).toHaveText([
+    "Cod. 12 - P6_00",
+    "Cod. 17 - P6_01",
+  ]);
+  await expect(page.locator(LOADING)).toHaveCount(0);
+};
+
+const connectionTest: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  await logIn(cell);
+  const before = await logs(page);
+  await menuTo(page, "/app/settings");
+  await arm(cell, cell.frame);
+  await page.locator('[data-test="settings-test-connection"]').click();
+  await bite(cell);
+
+  const error = page.locator('[data-test="connection-error"]');
+  await expect.soft(error, "connection error").toBeVisible({ timeout: FAILURE_WAIT });
+  await expect.soft(page.locator('[data-test="connection-success"]'), "success").toHaveCount(0);
+  await expect.soft(page.locator('[data-test="connection-progress"]'), "spinner").toHaveCount(0);
+  await noneCovering(page);
+  expect.soft(await logs(page), "history").toEqual(before);
+  await stoppedAt(cell, cell.frame, 1);
+
+  await sim.clearFault();
+  await sim.clearFrames();
+  await page.locator('[data-test="connection-connect"]').click();
+  await expect(page.locator('[data-test="connection-success"]')).toBeVisible();
+  await expect(error).toHaveCount(0);
+  expect(await sim.frames()).toEqual(["::ELEVATORR10170@"]);
+};
+
+const sessionCode = (page: Page) => page.evaluate(() => sessionStorage.getItem("password"));
+const targetCompany = (page: Page) => page.evaluate(() => localStorage.getItem("target_company"));
+
+const loginScreen: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  await sim.setValues({ P9_94: 3 });
+  await openWithLanguage(page, cell.appUrl);
+  await page.locator('[data-test="home-next"]').click();
+  await arm(cell, cell.frame);
+  await login(page, SIM_SSID);
+  await bite(cell);
+
+  await expect.soft(page.locator('[data-test="login-failed"]'), "login failed").toBeVisible({
+    timeout: FAILURE_WAIT,
+  });
+  await expect.soft(page, "stays on the login screen").toHaveURL(/#\/app\/login$/);
+  if (cell.frame === 1) {
+    // The extra line blames the Wi-Fi only when no answer came at all.
+    const silent = cell.kind === "timeout" || cell.kind === "drop";
+    await expect
+      .soft(page.locator('[data-test="login-silent"]'), "no-answer line")
+      .toHaveCount(silent ? 1 : 0);
+  }
+  const code = await sessionCode(page);
+  expect.soft(code === null || code === "", `no session (the session holds ${code})`).toBe(true);
+  expect.soft(await targetCompany(page), "target company stored").toBeNull();
+  await noneCovering(page);
+  expect.soft(await logs(page), "history").toEqual([]);
+  await stoppedAt(cell, cell.frame, cell.frame);
+
+  await sim.clearFault();
+  await page.locator('[data-test="login-button"]').click();
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator(PARAM_BODY)).toBeVisible();
+  expect(await sessionCode(page)).toBe(SIM_SSID);
+  expect(await targetCompany(page)).toBe("3");
+};
+
+/** The factory reset's frames in order, each with the wire integer of its default. */
+const RESET = (() => {
+  const { values, precisions } = buildResetSend();
+  return Object.entries(values).map(([name, text]) => ({
+    name,
+    wire: Math.round(Number(text) / Number(precisions[name])),
+  }));
+})();
+
+const factoryReset: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  // The board starts away from every default, so each frame's effect can be seen.
+  const away = Object.fromEntries(RESET.map((r) => [r.name, r.wire + 7]));
+  await sim.setValues(away);
+  await logIn(cell);
+  const before = await logs(page);
+  await page.goto(`${cell.appUrl}/#/app/resetParametri`);
+  await expect(page.locator('[data-test="reset"]')).toBeVisible();
+  await arm(cell, cell.frame);
+  await page.locator('[data-test="reset"]').click();
+  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await bite(cell);
+
+  await expect.soft(page.locator('[data-test="reset-error"]'), "reset error").toBeVisible({
+    timeout: FAILURE_WAIT,
+  });
+  await expect.soft(page.locator('[data-test="reset-ok"]'), "reset success").toHaveCount(0);
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible();
+  await noneCovering(page);
+  const names = RESET.map((r) => r.name);
+  const held = await sim.values(names);
+  const acked = RESET.slice(0, cell.frame - 1);
+  const expected = Object.fromEntries(
+    RESET.map((r, i) => [r.name, i < cell.frame - 1 ? r.wire : away[r.name]]),
+  );
+  expect.soft(held, "board after the failed reset").toEqual(expected);
+  const logged = await logs(page);
+  expect.soft(logged.slice(0, before.length)).toEqual(before);
+  // Compared as wire integers: 0.1 * 3 is not 0.3 in floating point.
+  const asWire = (value: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(value).map(([n, v]) => [n, toWire(n, Number(v))]));
+  expect
+    .soft(
+      logged.slice(before.length).map((l) => ({ action: l.action, value: asWire(l.value) })),
+      "history: what the board acknowledged",
+    )
+    .toEqual(
+      acked.length
+        ? [{ action: "write", value: Object.fromEntries(acked.map((r) => [r.name, r.wire])) }]
+        : [],
+    );
+  await stoppedAt(cell, cell.frame);
+
+  await sim.clearFault();
+  // The prompt has no read to repeat here; the screen's own button is the retry.
+  await retryFromPrompt(page);
+  await expect(page.locator(PROMPT)).toBeHidden();
+  await page.locator('[data-test="reset"]').click();
+  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await expect(page.locator('[data-test="reset-ok"]')).toBeVisible();
+  await expect(page.locator('[data-test="reset-error"]')).toHaveCount(0);
+  await expect(page.locator(LOADING)).toHaveCount(0);
+  expect(await sim.values(names)).toEqual(Object.fromEntries(RESET.map((r) => [r.name, r.wire])));
+};
+
+/** Synchronize on p1: three changes, written in row order, then read back. */
+const CHANGES = [
+  { name: "P1_1", typed: "90", wire: 90, old: 80 },
+  { name: "P1_7", typed: "12.5", wire: 125, old: 100 },
+  { name: "P1_9", typed: "2.5", wire: 2500, old: 1000 },
+];
+
+const synchronize: Screen["run"] = async (cell) => {
+  const { page, sim } = cell;
+  await openApp(cell);
+  await logIn(cell);
+  const before = await logs(page);
+  for (const change of CHANGES) {
+    await page
+      .locator(`[data-param="${change.name}"] [data-test="param-input"] input`)
+      .fill(change.typed);
+  }
+  await arm(cell, cell.frame);
+  await page.locator('[data-test="synchronize"]').click();
+  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await bite(cell);
+
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
+  await noneCovering(page);
+  // Frames 1 to 3 are the writes; a failure at frame k leaves the writes before it acknowledged.
+  const acked = CHANGES.slice(0, Math.min(cell.frame - 1, CHANGES.length));
+  const isAcked = (name: string) => acked.some((c) => c.name === name);
+  expect
+    .soft(await sim.values(CHANGES.map((c) => c.name)), "board after the failure")
+    .toEqual(Object.fromEntries(CHANGES.map((c) => [c.name, isAcked(c.name) ? c.wire : c.old])));
+  const logged = await logs(page);
+  expect.soft(logged.slice(0, before.length)).toEqual(before);
+  expect.soft(logged.slice(before.length), "history: what the board acknowledged").toEqual(
+    acked.length
+      ? [
+          {
+            action: "write",
+            value: Object.fromEntries(acked.map((c) => [c.name, Number(c.typed)])),
+          },
+        ]
+      : [],
+  );
+  const rows = await shownRows(page);
+  for (const change of CHANGES) {
+    const row = rows.find((r) => r.name === change.name);
+    // An acknowledged row shows the board's value as settled; the others keep the user's edit.
+    expect.soft(row, `${change.name} row`).toMatchObject({
+      text: change.typed,
+      dirty: !isAcked(change.name),
+    });
+  }
+  expect.soft(await formVersusBoard(page, sim), "unchanged rows against the board").toEqual([]);
+  await stoppedAt(cell, cell.frame, cell.frame > CHANGES.length ? 2 * CHANGES.length : undefined);
+
+  await sim.clearFault();
+  await retryFromPrompt(page);
+  await expect(page.locator(PARAM_BODY)).toBeVisible();
+  await expect(page.locator(LOADING)).toHaveCount(0);
+  await expect.poll(async () => (await shownRows(page)).filter((r) => r.dirty)).toEqual([]);
+  await expect.poll(() => formVersusBoard(page, sim)).toEqual([]);
+  const after = await logs(page);
+  expect(after.slice(logged.length).map((l) => l.action)).toEqual(["read"]);
+};
+
+const SCREENS: Screen[] = [
+  {
+    name: "p1 read",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 8 },
+    ],
+    run: pageRead("p1"),
+  },
+  {
+    name: "p2 read",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 12 },
+    ],
+    run: pageRead("p2"),
+  },
+  {
+    name: "p3 read",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 11 },
+    ],
+    run: pageRead("p3"),
+  },
+  {
+    name: "p5 read",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 3 },
+    ],
+    run: pageRead("p5"),
+  },
+  {
+    name: "p5 live cycle",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 3 },
+    ],
+    run: liveCycle,
+  },
+  {
+    name: "alarms",
+    positions: [
+      { position: "first (P5_90)", frame: 1 },
+      { position: "second (P5_91)", frame: 2 },
+    ],
+    run: alarms,
+  },
+  {
+    name: "alarm history",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 3 },
+    ],
+    run: alarmHistory,
+  },
+  {
+    name: "connection test",
+    positions: [{ position: "first (P1_1)", frame: 1 }],
+    run: connectionTest,
+  },
+  {
+    name: "login",
+    positions: [
+      { position: "first (P4_99)", frame: 1 },
+      { position: "second (P9_94)", frame: 2 },
+    ],
+    run: loginScreen,
+  },
+  {
+    name: "factory reset",
+    positions: [
+      { position: "first", frame: 1 },
+      { position: "middle", frame: 30 },
+    ],
+    run: factoryReset,
+  },
+  {
+    name: "synchronize p1",
+    positions: [
+      { position: "first write", frame: 1 },
+      { position: "middle write", frame: 2 },
+      { position: "read-back", frame: CHANGES.length + 1 },
+    ],
+    run: synchronize,
+  },
+];
+
+const MATRIX = SCREENS.flatMap((screen) =>
+  screen.positions.flatMap((pos) =>
+    KINDS.map((kind) => ({
+      title: `${screen.name} × ${kind} @ ${pos.position} (frame ${pos.frame})`,
+      screen,
+      kind,
+      frame: pos.frame,
+    })),
+  ),
+);
+
+// ---- the tally: workers share one file per run, and the last cell to finish prints it (a run
+// of part of the file prints nothing; its reporter lines carry each cell's coordinates) ----
+
+const CONCURRENCY_CELLS = 2;
+const runKey = createHash("sha1")
+  .update(`${process.env.E2E_APP_URL}|${process.ppid}`)
+  .digest("hex")
+  .slice(0, 12);
+const TALLY = join(tmpdir(), `fault-matrix-${runKey}.jsonl`);
+
+test.afterEach(async ({}, testInfo) => {
+  const group = testInfo.titlePath.includes("fault matrix") ? "matrix" : "concurrency";
+  const passed = testInfo.status === testInfo.expectedStatus;
+  appendFileSync(TALLY, JSON.stringify({ group, title: testInfo.title, passed }) + "\n");
+});
+
+test.afterAll(() => {
+  if (!existsSync(TALLY)) return;
+  const cells = readFileSync(TALLY, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { group: string; title: string; passed: boolean });
+  if (cells.length < MATRIX.length + CONCURRENCY_CELLS) return;
+  // Only one worker prints, whichever gets here first once every cell has run.
+  try {
+    closeSync(openSync(`${TALLY}.printed`, "wx"));
+  } catch {
+    return;
+  }
+  const count = (group: string) => {
+    const mine = cells.filter((c) => c.group === group);
+    return `${mine.filter((c) => c.passed).length}/${mine.length}`;
+  };
+  const failed = cells.filter((c) => !c.passed).map((c) => `  failed: ${c.title}`);
+  console.log(
+    [
+      `fault matrix: ${count("matrix")} cells passed`,
+      `concurrency: ${count("concurrency")} cells passed`,
+      ...failed,
+    ].join("\n"),
+  );
+  rmSync(TALLY, { force: true });
+  rmSync(`${TALLY}.printed`, { force: true });
+});
+
+test.describe("fault matrix", () => {
+  for (const cell of MATRIX) {
+    test(cell.title, async ({ page, appUrl, sim }) => {
+      await cell.screen.run({ page, appUrl, sim, kind: cell.kind, frame: cell.frame });
+    });
+  }
+});
+
+// ---- one exchange at a time, and late answers that must not move the user ----
+
+test.describe("concurrency", () => {
+  test("leaving p5 mid-cycle for p2: one frame in flight, none of the old batch after the new", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await sim.setValues(seedPage("p2", 1));
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page.locator(PARAM_BODY)).toBeVisible();
+    await menuTo(page, "/app/p5");
+    await expect(page.locator('[data-test="pause"]')).toBeVisible();
+    const traffic = watchBoardTraffic(page, sim.url);
+    await sim.latency(400);
+    await openMenu(page);
+    await sim.clearFrames();
+    // Mid-cycle: the second or third of the five live frames is on its way.
+    const code = (f: string) => f.slice(10, 14);
+    await expect
+      .poll(async () => code((await sim.frames()).at(-1) ?? ""), { intervals: [20] })
+      .toMatch(/^R51[12]$/);
+    const sentBefore = (await sim.frames()).length;
+    await page.locator('ion-item[data-to="/app/p2"]').click();
+    await expect
+      .poll(async () => (await sim.frames()).some((f) => code(f).startsWith("R2")))
+      .toBe(true);
+    await sim.latency(0);
+    await expect(page.locator(PARAM_BODY)).toBeVisible();
+    await expect(page.locator(LOADING)).toHaveCount(0);
+    await page.waitForTimeout(800);
+
+    const frames = await sim.frames();
+    const live = frames.map((f, i) => (code(f).startsWith("R5") ? i : -1)).filter((i) => i >= 0);
+    const firstNew = frames.findIndex((f) => code(f).startsWith("R2"));
+    expect(traffic.maxInFlight, "frames in flight at once").toBe(1);
+    expect(Math.max(...live), "a live frame after the new screen's first").toBeLessThan(firstNew);
+    // The frame in flight when the user left may finish; the batch sends nothing after it.
+    expect(
+      live.filter((i) => i >= sentBefore).length,
+      "live frames sent after leaving",
+    ).toBeLessThanOrEqual(1);
+    expect(frames.slice(firstNew).every((f) => code(f).startsWith("R2"))).toBe(true);
+    await expect(page.locator(PROMPT), "a cancelled read is no failure").toBeHidden();
+    await expect.poll(() => formVersusBoard(page, sim)).toEqual([]);
+  });
+
+  test("a second LOG IN during a slow P9_94 does not bring the user back to p1 after moving on", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await sim.setValues({ P9_94: 2 });
+    await openWithLanguage(page, appUrl);
+    await page.locator('[data-test="home-next"]').click();
+    const traffic = watchBoardTraffic(page, sim.url);
+    await sim.latency(600);
+    await login(page, SIM_SSID);
+    await expect
+      .poll(async () => (await sim.frames()).some((f) => f.includes("R994")), { intervals: [20] })
+      .toBe(true);
+    await page.locator('[data-test="login-button"]').click();
+    // The session is open since the first P4_99; the user goes elsewhere, as a link would take them.
+    await page.evaluate(() => {
+      location.hash = "#/app/settings";
+    });
+    await expect(page).toHaveURL(/#\/app\/settings$/);
+    // Both attempts' answers come in: P9_94, then the second P4_99 and P9_94.
+    await expect.poll(() => sim.frames(), { timeout: 8000 }).toHaveLength(4);
+    await expect.poll(() => targetCompany(page), { timeout: 4000 }).toBe("2");
+    await page.waitForTimeout(800);
+    await expect(page).toHaveURL(/#\/app\/settings$/);
+    await expect(page.locator('[data-test="settings-test-connection"]')).toBeVisible();
+    await expect(page.locator(LOADING)).toHaveCount(0);
+    expect(await sessionCode(page)).toBe(SIM_SSID);
+    expect(traffic.maxInFlight, "frames in flight at once").toBe(1);
+    expect((await sim.frames()).map((f) => f.slice(10, 14))).toEqual([
+      "R499",
+      "R994",
+      "R499",
+      "R994",
+    ]);
+  });
+});
