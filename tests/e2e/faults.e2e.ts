@@ -444,11 +444,29 @@ const loginScreen: Screen["run"] = async (cell) => {
   await login(page, SIM_SSID);
   await bite(cell);
 
+  if (cell.frame === 2) {
+    // The board knew the code (P4_99 answered): the session is open and only the company
+    // setting is missing. The login screen stays, silent, and LOG IN repeats the whole flow.
+    await expect
+      .poll(() => sessionCode(page), { message: "session opened by P4_99" })
+      .toBe(SIM_SSID);
+    await expect.soft(page.locator(LOADING), "overlay").toHaveCount(0);
+    await expect.soft(page, "stays on the login screen").toHaveURL(/#\/app\/login$/);
+    await expect.soft(page.locator('[data-test="login-failed"]'), "no wrong code").toHaveCount(0);
+    expect.soft(await targetCompany(page), "target company stored").toBeNull();
+    expect.soft(await logs(page), "history").toEqual([]);
+    await stoppedAt(cell, cell.frame, cell.frame);
+    await sim.clearFault();
+    await page.locator('[data-test="login-button"]').click();
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    expect(await targetCompany(page)).toBe("3");
+    return;
+  }
   await expect.soft(page.locator('[data-test="login-failed"]'), "login failed").toBeVisible({
     timeout: FAILURE_WAIT,
   });
   await expect.soft(page, "stays on the login screen").toHaveURL(/#\/app\/login$/);
-  if (cell.frame === 1) {
+  {
     // The extra line blames the Wi-Fi only when no answer came at all.
     const silent = cell.kind === "timeout" || cell.kind === "drop";
     await expect
@@ -502,26 +520,12 @@ const factoryReset: Screen["run"] = async (cell) => {
   await noneCovering(page);
   const names = RESET.map((r) => r.name);
   const held = await sim.values(names);
-  const acked = RESET.slice(0, cell.frame - 1);
   const expected = Object.fromEntries(
     RESET.map((r, i) => [r.name, i < cell.frame - 1 ? r.wire : away[r.name]]),
   );
   expect.soft(held, "board after the failed reset").toEqual(expected);
-  const logged = await logs(page);
-  expect.soft(logged.slice(0, before.length)).toEqual(before);
-  // Compared as wire integers: 0.1 * 3 is not 0.3 in floating point.
-  const asWire = (value: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(value).map(([n, v]) => [n, toWire(n, Number(v))]));
-  expect
-    .soft(
-      logged.slice(before.length).map((l) => ({ action: l.action, value: asWire(l.value) })),
-      "history: what the board acknowledged",
-    )
-    .toEqual(
-      acked.length
-        ? [{ action: "write", value: Object.fromEntries(acked.map((r) => [r.name, r.wire])) }]
-        : [],
-    );
+  // The reset keeps no history entry, failed or not: the pages read the board at each visit.
+  expect.soft(await logs(page), "history").toEqual(before);
   await stoppedAt(cell, cell.frame);
 
   await sim.clearFault();
