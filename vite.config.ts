@@ -27,7 +27,7 @@ function codeHash(salt: string, code: string): string {
   return createHash("sha256").update(`${salt}:${code}`, "utf8").digest("hex");
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isPreview }) => {
   const root = fileURLToPath(new URL(".", import.meta.url));
   const production = mode === "production";
   // Outside production the committed development values fill whatever the mode's own files
@@ -43,7 +43,9 @@ export default defineConfig(({ mode }) => {
     const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[k]);
     if (missing.length > 0) {
       throw new Error(
-        `Production build stopped: set ${missing.join(", ")} in the environment or in .env.production.local`,
+        `Production build stopped: set ${missing.join(", ")} in the environment or in .env.production.local` +
+          // `vite preview` loads this config in production mode too.
+          (isPreview ? " (to try the built app against the board simulator: npm run preview)" : ""),
       );
     }
   }

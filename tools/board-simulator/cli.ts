@@ -1,13 +1,16 @@
-// `npm run board -- [flags]`: the board simulator on 127.0.0.1 until SIGINT or SIGTERM.
+// `npm run board -- [flags]`: the board simulator on 127.0.0.1 until SIGINT, SIGTERM or SIGHUP
+// (or until whatever started it is gone).
 import { parseArgs } from "node:util";
+import { onStop } from "../lifetime";
 import { startSimulator } from "./simulator";
 
-const USAGE = `usage: npm run board -- [--port 8899] [--ssid ELEVATOR] [--latency MS] [--state FILE] [--quiet]
+const USAGE = `usage: npm run board -- [--port 8899] [--ssid ELEVATOR] [--latency MS] [--state FILE] [--verbose]
   --port N        TCP port on 127.0.0.1 (default 8899; 0 picks a free one)
   --ssid NAME     the board's network name, the access code to log in with (default ELEVATOR)
   --latency MS    delay before every frame's answer (default 0)
   --state FILE    JSON state to start from: { "ssid"?, "latencyMs"?, "values"?: { "P5_90": 5 }, "fault"? }
-  --quiet         do not log frames`;
+  --verbose       log every frame and control call with its answer (off by default)
+  --quiet         do not log them (the default; kept for older scripts)`;
 
 function fail(message: string): never {
   console.error(`board simulator: ${message}\n${USAGE}`);
@@ -30,6 +33,7 @@ function parse() {
         ssid: { type: "string" },
         latency: { type: "string" },
         state: { type: "string" },
+        verbose: { type: "boolean", default: false },
         quiet: { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
@@ -46,7 +50,8 @@ if (args.values.help) {
   process.exit(0);
 }
 
-const quiet = args.values.quiet === true;
+if (args.values.verbose && args.values.quiet) fail("--verbose and --quiet contradict each other");
+const verbose = args.values.verbose === true;
 const port = whole(args.values.port, "--port", 8899);
 if (port > 65535) fail("--port wants a port number up to 65535");
 const latencyMs =
@@ -58,18 +63,13 @@ try {
     ssid: args.values.ssid,
     latencyMs,
     state: args.values.state,
-    log: quiet ? undefined : (line) => console.log(line),
+    log: verbose ? (line) => console.log(line) : undefined,
   });
   console.log(`board simulator listening on ${sim.url} (network name ${sim.ssid})`);
-  let stopping = false;
-  const shutdown = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    if (!quiet) console.log(`board simulator: ${signal}, stopping`);
+  onStop((reason) => {
+    if (verbose) console.log(`board simulator: ${reason}, stopping`);
     sim.stop().then(() => process.exit(0));
-  };
-  process.on("SIGINT", () => shutdown("SIGINT"));
-  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  });
 } catch (e) {
   console.error(`board simulator: ${(e as Error).message}`);
   process.exit(1);
