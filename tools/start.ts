@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_SSID, type Simulator, startSimulator } from "./board-simulator/simulator";
 import { onStop } from "./lifetime";
+import { DEFAULT_STUB_PORT, startUploadStub, type UploadStub } from "./upload-stub/stub";
 
 const USAGE = `usage: npm start -- [--verbose]
        npm run preview -- [--verbose]
@@ -90,10 +91,11 @@ function endChild(): Promise<unknown> {
 }
 
 let sim: Simulator | undefined;
+let uploads: UploadStub | undefined;
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await Promise.all([endChild(), sim?.stop()]);
+  await Promise.all([endChild(), sim?.stop(), uploads?.stop()]);
   process.exit(code);
 }
 
@@ -102,7 +104,15 @@ onStop(() => void stop(0));
 sim = await simulator();
 console.log(`board simulator listening on ${sim.url} (network name ${DEFAULT_SSID})`);
 if (!args.verbose) console.log("frames are not logged (-- --verbose shows them)");
-const env = { ...process.env, BOARD_URL: sim.url };
+// The archive uploads go to a local stand-in for the company servers, never to them.
+uploads = await startUploadStub({ port: DEFAULT_STUB_PORT }).catch(() => startUploadStub());
+console.log(`upload stub listening on ${uploads.url} (${uploads.url}/__stub/uploads lists them)`);
+const env = {
+  ...process.env,
+  BOARD_URL: sim.url,
+  UPLOAD_BASE_DEFAULT: `${uploads.url}/default`,
+  UPLOAD_BASE_ALTERNATE: `${uploads.url}/alternate`,
+};
 
 if (args.preview) {
   // The development mode fills in the development codes, so this build needs no production

@@ -158,7 +158,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { text: "Log File" },
     back: toSettings,
-    load: placeholder("LogFileScreen"),
+    load: () => import("@/screens/utility/LogFileScreen.vue"),
   },
   {
     id: "app.logNovecento",
@@ -167,7 +167,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "utility.text4" },
     back: toUtility,
-    load: placeholder("LogNovecentoScreen"),
+    load: () => import("@/screens/utility/LogNovecentoScreen.vue"),
   },
   {
     id: "app.logNovemila",
@@ -176,7 +176,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "utility.text3" },
     back: toUtility,
-    load: placeholder("LogNovemilaScreen"),
+    load: () => import("@/screens/utility/LogNovemilaScreen.vue"),
   },
   {
     id: "app.settings",
@@ -251,7 +251,7 @@ export const SCREENS: ScreenDef[] = [
     title: { key: "utility.text1" },
     back: toUtility,
     retry: "read9Mila",
-    load: placeholder("NovemilaScreen"),
+    load: () => import("@/screens/utility/NovemilaScreen.vue"),
   },
   {
     id: "app.9cento",
@@ -261,7 +261,7 @@ export const SCREENS: ScreenDef[] = [
     title: { key: "utility.text2" },
     back: toUtility,
     retry: "read9Cento",
-    load: placeholder("NovecentoScreen"),
+    load: () => import("@/screens/utility/NovecentoScreen.vue"),
   },
   {
     id: "app.utility",
@@ -270,7 +270,7 @@ export const SCREENS: ScreenDef[] = [
     kept: true,
     title: { key: "menu.option8b" },
     menu: { order: 9, title: "menu.option8b", subtitle: "menu.option8b", icon: buildOutline },
-    load: placeholder("UtilityScreen"),
+    load: () => import("@/screens/utility/UtilityScreen.vue"),
   },
 ];
 

@@ -67,8 +67,37 @@ export async function codeHash(salt: string, code: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 export const DAILY_CODE_MASK: string = settings.DAILY_CODE_MASK ?? "";
-export const UPLOAD_BASE_DEFAULT: string = settings.UPLOAD_BASE_DEFAULT ?? "";
-export const UPLOAD_BASE_ALTERNATE: string = settings.UPLOAD_BASE_ALTERNATE ?? "";
+/**
+ * An upload base the app starts with. As with the board address, development and test builds
+ * take an http(s) address set before the app starts (the end-to-end tests point each browser at
+ * its own upload stub); a production build always uses the base it was built with.
+ */
+export function startingUploadBase(
+  fromBuild: string,
+  isProduction: boolean,
+  override: unknown,
+): string {
+  if (isProduction || typeof override !== "string") return fromBuild;
+  try {
+    const { protocol } = new URL(override);
+    return protocol === "http:" || protocol === "https:" ? override : fromBuild;
+  } catch {
+    return fromBuild;
+  }
+}
+
+type UploadOverrides = { __UPLOAD_BASE_DEFAULT__?: unknown; __UPLOAD_BASE_ALTERNATE__?: unknown };
+
+export const UPLOAD_BASE_DEFAULT: string = startingUploadBase(
+  settings.UPLOAD_BASE_DEFAULT ?? "",
+  PRODUCTION_BUILD,
+  PRODUCTION_BUILD ? undefined : (globalThis as UploadOverrides).__UPLOAD_BASE_DEFAULT__,
+);
+export const UPLOAD_BASE_ALTERNATE: string = startingUploadBase(
+  settings.UPLOAD_BASE_ALTERNATE ?? "",
+  PRODUCTION_BUILD,
+  PRODUCTION_BUILD ? undefined : (globalThis as UploadOverrides).__UPLOAD_BASE_ALTERNATE__,
+);
 
 /** Loading-overlay messages, as translation keys. */
 export const MES_READ = "messages.text1";

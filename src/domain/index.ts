@@ -14,3 +14,14 @@ export interface HistoryEntry {
   log: { action: "read" | "write"; value: ValueMap };
   data: string;
 }
+
+/** One completed parameter dump as it is archived and uploaded; members in this order. */
+export interface ArchiveEntry {
+  log: {
+    /** The plant's network name; empty in demo and utility mode. */
+    impianto: string;
+    value: ValueMap;
+    /** Local end time of the dump, "2021_01_06_14_05_09". */
+    data: string;
+  };
+}

@@ -1,8 +1,9 @@
 // The app's single instances, put together once: what the screens receive as ScreenDeps.
 import { DEFAULT_BOARD_URL, DEMO_CODE, UTILITY_CODE } from "@/config";
 import { buildDefaultValue } from "@/data/catalogue";
-import type { HistoryEntry } from "@/domain";
+import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import { brindelProxy } from "@/services/brindel.resource";
+import { httpClient } from "@/services/http";
 import { persistentStore, sessionStore } from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
@@ -29,8 +30,8 @@ const notify = (notice: StoreNotice) => notices.notify(notice);
 export const preferences = createPreferences(persistentStore, notify);
 
 export const historyList = new StoredList<HistoryEntry>(persistentStore, "history", notify);
-export const novemilaList = new StoredList<unknown>(persistentStore, "noveMila", notify);
-export const novecentoList = new StoredList<unknown>(persistentStore, "noveCento", notify);
+export const novemilaList = new StoredList<ArchiveEntry>(persistentStore, "noveMila", notify);
+export const novecentoList = new StoredList<ArchiveEntry>(persistentStore, "noveCento", notify);
 
 /** In-memory mirrors of the stored lists, loaded at launch. */
 export const TEMP_LOG = historyList.items;
@@ -97,6 +98,7 @@ export const screenDeps: ScreenDeps = {
   lists: { history: historyList, noveMila: novemilaList, noveCento: novecentoList },
   preferences,
   clock,
+  http: httpClient,
   navigate,
   clearScreenCache: () => cacheClear(),
   guardLeave,

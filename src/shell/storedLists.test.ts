@@ -232,8 +232,9 @@ describe("StoredList writes", () => {
     for (const [i, step] of steps.entries()) {
       step();
       const unwritten = i === 5 || list.unsaved;
-      if (!unwritten)
-        expect(s.data.get("history"), `after step ${i}`).toBe(JSON.stringify(list.items));
+      // An emptied list is stored as the empty text.
+      const expected = list.items.length === 0 ? "" : JSON.stringify(list.items);
+      if (!unwritten) expect(s.data.get("history"), `after step ${i}`).toBe(expected);
     }
     expect(list.items.map((e) => ("n" in e ? e.n : "text"))).toEqual([9, 10, 11]);
   });
@@ -311,13 +312,48 @@ describe("StoredList writes", () => {
     expect(s.notices).toEqual([{ kind: "writeFailed", key: "history" }]);
   });
 
-  it("clear empties the mirror and the stored list", () => {
+  it("clear empties the mirror and writes the empty text; the next append starts a new list", () => {
     const s = setup({ history: JSON.stringify([{ n: 1 }, { n: 2 }]) });
     s.list.load();
     const mirror = s.list.items;
+    expect(s.list.storedEmpty()).toBe(false);
     s.list.clear();
     expect(mirror).toEqual([]);
     expect(s.list.items).toBe(mirror);
-    expect(s.data.get("history")).toBe("[]");
+    expect(s.data.get("history")).toBe("");
+    expect(s.list.storedEmpty()).toBe(true);
+    s.list.append({ n: 3 });
+    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 3 }]));
+    expect(s.list.storedEmpty()).toBe(false);
+  });
+
+  it("a clear the store refused is told, and the flush that gets through writes the empty text", () => {
+    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
+    s.list.load();
+    s.control.refuse = () => new DOMException("denied", "SecurityError");
+    s.list.clear();
+    expect(s.notices).toEqual([{ kind: "writeFailed", key: "history" }]);
+    expect(s.list.storedEmpty()).toBe(false);
+    s.control.refuse = undefined;
+    s.list.flush();
+    expect(s.data.get("history")).toBe("");
+    expect(s.list.storedEmpty()).toBe(true);
+  });
+
+  it.each<{ name: string; initial: Stored; empty: boolean }>([
+    { name: "a missing key", initial: {}, empty: true },
+    { name: "the empty text", initial: { history: "" }, empty: true },
+    { name: "an empty JSON list", initial: { history: "[]" }, empty: false },
+    { name: "unreadable text", initial: { history: "{" }, empty: false },
+  ])("storedEmpty looks at the stored text: $name is empty: $empty", ({ initial, empty }) => {
+    const s = setup(initial);
+    s.list.load();
+    expect(s.list.storedEmpty()).toBe(empty);
+  });
+
+  it("storedEmpty does not take a store that will not be read for an empty one", () => {
+    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
+    s.control.failReads = () => new DOMException("denied", "SecurityError");
+    expect(s.list.storedEmpty()).toBe(false);
   });
 });

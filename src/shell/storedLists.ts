@@ -77,12 +77,25 @@ export class StoredList<T> {
     this.save();
   }
 
-  /** Empties the mirror and the stored list together. */
+  /** Empties the mirror and the stored list together: the key then holds the empty text. */
   clear(): void {
     this.items.length = 0;
     // Emptying is the user's own choice: it covers whatever stands in the store.
     this.guard = undefined;
     this.save();
+  }
+
+  /**
+   * Whether the stored text is missing or empty. A store that will not hand the text over may
+   * well hold a list, so that is not taken for empty.
+   */
+  storedEmpty(): boolean {
+    try {
+      const text = this.store.get(this.key);
+      return text === null || text === "";
+    } catch {
+      return false;
+    }
   }
 
   /** Writes the mirror again if the last write was refused (the app is going away). */
@@ -178,11 +191,16 @@ export class StoredList<T> {
     this.textLength = -1;
   }
 
-  /** The whole mirror as JSON text, the same text JSON.stringify gives. */
+  /**
+   * The whole mirror as JSON text, the same text JSON.stringify gives; an emptied list is the
+   * empty text, which every reader of the key takes for an empty list.
+   */
   private serialise(): string {
     const n = this.items.length;
     let text: string;
-    if (this.text !== undefined && n === this.textLength + 1 && n > 1) {
+    if (n === 0) {
+      text = "";
+    } else if (this.text !== undefined && n === this.textLength + 1 && n > 1) {
       // Only an entry was added since the last text: the mirror changes through append and
       // clear alone, so the earlier entries serialise as they did then.
       text = `${this.text.slice(0, -1)},${JSON.stringify(this.items[n - 1]) ?? "null"}]`;

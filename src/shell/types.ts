@@ -1,7 +1,15 @@
 // What a screen's logic receives from the shell. Screens' logic functions take these
 // as arguments so that unit tests can hand in fakes.
-import type { HistoryEntry, Language, PageId, ResetPageId, UnitSystem } from "@/domain";
+import type {
+  ArchiveEntry,
+  HistoryEntry,
+  Language,
+  PageId,
+  ResetPageId,
+  UnitSystem,
+} from "@/domain";
 import type { BoardLink } from "@/services/board/types";
+import type { HttpClient } from "@/services/http";
 
 /** Names of the read operations a screen may publish for the failure prompt's first button. */
 export type RetryName =
@@ -77,13 +85,16 @@ export interface HistoryLog {
 export interface ListOwner<T> {
   readonly items: readonly T[];
   append(entry: T): void;
+  /** Empties the list and its stored text together. */
   clear(): void;
+  /** Whether the stored text is missing or empty (the store is asked, not the mirror). */
+  storedEmpty(): boolean;
 }
 
 export interface StoredLists {
   history: ListOwner<HistoryEntry>;
-  noveMila: ListOwner<unknown>;
-  noveCento: ListOwner<unknown>;
+  noveMila: ListOwner<ArchiveEntry>;
+  noveCento: ListOwner<ArchiveEntry>;
 }
 
 /** The technician grants kept on the phone. */
@@ -115,6 +126,8 @@ export interface ScreenDeps {
   lists: StoredLists;
   preferences: Preferences;
   clock: Clock;
+  /** Posts to servers other than the board (the archive upload); never rejects. */
+  http: HttpClient;
   /** Goes to a screen by id ("app.p1") or path as the new root. */
   navigate(target: string): void;
   /** Drops every kept screen not on display. */

@@ -7,7 +7,7 @@ import { ENG_TRANS, type TranslationTable } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
 import { OWN_EN, OWN_IT } from "@/data/languages/own";
 import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
-import type { HistoryEntry, Language } from "@/domain";
+import type { ArchiveEntry, HistoryEntry, Language } from "@/domain";
 import { getValue, getValueOnOff, getValueTimeError, rangeParams } from "@/services/board/decoders";
 import type {
   BoardLink,
@@ -18,6 +18,7 @@ import type {
   ResponseRecord,
   ValueMap,
 } from "@/services/board/types";
+import type { HttpCall, HttpClient, HttpResult } from "@/services/http";
 import { memoryStore } from "@/services/storage";
 import { createPreferences } from "@/shell/preferences";
 import type { StoreNotice } from "@/shell/storedLists";
@@ -330,14 +331,47 @@ export function fakeTranslator(language: Language = "en") {
   return i18n satisfies Translator;
 }
 
-/** A stored list in memory. */
-export function fakeList<T>(): ListOwner<T> & { items: T[] } {
-  const items: T[] = [];
-  return {
+export type FakeList<T> = ListOwner<T> & {
+  items: T[];
+  /** The text the list last stored: null while the key is missing, "" once cleared. */
+  stored: string | null;
+};
+
+/** A stored list in memory; given entries count as stored. */
+export function fakeList<T>(initial: T[] = []): FakeList<T> {
+  const items: T[] = [...initial];
+  const list: FakeList<T> = {
     items,
-    append: (entry: T) => void items.push(entry),
+    stored: initial.length > 0 ? JSON.stringify(items) : null,
+    append: (entry: T) => {
+      items.push(entry);
+      list.stored = JSON.stringify(items);
+    },
     clear: () => {
       items.length = 0;
+      list.stored = "";
+    },
+    storedEmpty: () => list.stored === null || list.stored === "",
+  };
+  return list;
+}
+
+export type FakeHttp = ReturnType<typeof fakeHttp>;
+
+/** An HTTP client that records every call and answers with what the test set (200 at first). */
+export function fakeHttp() {
+  const calls: HttpCall[] = [];
+  let result: HttpResult = { status: 200, body: "" };
+  const client: HttpClient = async (call) => {
+    calls.push(call);
+    return result;
+  };
+  return {
+    client,
+    calls,
+    /** What every later call answers; status 0 is no answer at all. */
+    answerWith(next: HttpResult) {
+      result = next;
     },
   };
 }
@@ -349,6 +383,8 @@ export interface FakeDepsOptions {
   appState?: Partial<AppState>;
   /** What the persistent store holds at the start. */
   stored?: Record<string, string>;
+  /** What the stored lists hold at the start. */
+  lists?: { history?: HistoryEntry[]; noveMila?: ArchiveEntry[]; noveCento?: ArchiveEntry[] };
 }
 
 export type FakeDeps = ReturnType<typeof fakeScreenDeps>;
@@ -359,9 +395,10 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
   const ui = fakeUi();
   const clock = manualClock();
   const i18n = fakeTranslator(options.language);
-  const history = fakeList<HistoryEntry>();
-  const noveMila = fakeList<unknown>();
-  const noveCento = fakeList<unknown>();
+  const history = fakeList<HistoryEntry>(options.lists?.history);
+  const noveMila = fakeList<ArchiveEntry>(options.lists?.noveMila);
+  const noveCento = fakeList<ArchiveEntry>(options.lists?.noveCento);
+  const http = fakeHttp();
   const store = memoryStore(options.stored);
   const notices: StoreNotice[] = [];
   const preferences: Preferences = createPreferences(store, (n) => void notices.push(n));
@@ -380,6 +417,7 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
     lists: { history, noveMila, noveCento },
     preferences,
     clock,
+    http: http.client,
     navigate: (target) => void navigations.push(target),
     clearScreenCache: () => {
       cacheClears += 1;
@@ -399,6 +437,8 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
     clock,
     i18n,
     history: history.items,
+    lists: { history, noveMila, noveCento },
+    http,
     session,
     appState,
     store,

@@ -3,6 +3,12 @@
 // fails any test whose page asks for a host that is not loopback, and small app helpers.
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import { type Simulator, startSimulator } from "../../tools/board-simulator/simulator";
+import {
+  type StubAnswer,
+  startUploadStub,
+  type UploadRecord,
+  type UploadStub,
+} from "../../tools/upload-stub/stub";
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
@@ -64,8 +70,55 @@ export async function pointAtBoard(context: BrowserContext, boardUrl: string): P
   }, boardUrl);
 }
 
+/** A client of the upload stub's control endpoint. */
+export class UploadClient {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.url}/__stub${path}`, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok)
+      throw new Error(`upload stub ${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  }
+
+  reset = () => this.call("POST", "/reset");
+  async uploads(): Promise<UploadRecord[]> {
+    return ((await this.call("GET", "/uploads")) as { uploads: UploadRecord[] }).uploads;
+  }
+  async preflights(): Promise<number> {
+    return ((await this.call("GET", "/uploads")) as { preflights: number }).preflights;
+  }
+  answer = (answer: StubAnswer, once = false) => this.call("POST", "/mode", { answer, once });
+}
+
+/** The paths under the upload stub that stand for the default and the alternate server. */
+export const UPLOAD_BASES = { default: "/default", alternate: "/alternate" } as const;
+
+/**
+ * Makes every page of the context upload to the stub at `stubUrl` (a development build reads the
+ * bases when its settings load). A context a test opens itself needs this too.
+ */
+export async function pointAtUploads(context: BrowserContext, stubUrl: string): Promise<void> {
+  await context.addInitScript(
+    ({ base, alternate }) => {
+      const g = globalThis as {
+        __UPLOAD_BASE_DEFAULT__?: string;
+        __UPLOAD_BASE_ALTERNATE__?: string;
+      };
+      g.__UPLOAD_BASE_DEFAULT__ = base;
+      g.__UPLOAD_BASE_ALTERNATE__ = alternate;
+    },
+    { base: stubUrl + UPLOAD_BASES.default, alternate: stubUrl + UPLOAD_BASES.alternate },
+  );
+}
+
 interface Fixtures {
   sim: SimClient;
+  /** This worker's upload stub, emptied for the test. */
+  uploads: UploadClient;
   otherSim: SimClient;
   appUrl: string;
   netGuard: string[];
@@ -74,6 +127,7 @@ interface Fixtures {
 interface WorkerFixtures {
   /** This worker's boards: the one the app starts at, and another to move it to. */
   boards: { main: Simulator; other: Simulator };
+  uploadStub: UploadStub;
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -93,8 +147,20 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
-  context: async ({ context, boards }, use) => {
+  uploadStub: [
+    async ({}, use) => {
+      const stub = await startUploadStub();
+      try {
+        await use(stub);
+      } finally {
+        await stub.stop();
+      }
+    },
+    { scope: "worker" },
+  ],
+  context: async ({ context, boards, uploadStub }, use) => {
     await pointAtBoard(context, boards.main.url);
+    await pointAtUploads(context, uploadStub.url);
     // The build's own address is a dead port: a request there means a page the fixture missed.
     const unpointed = new URL(process.env.E2E_UNPOINTED_BOARD_URL as string).origin;
     const missed: string[] = [];
@@ -118,6 +184,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  uploads: async ({ uploadStub }, use) => {
+    const client = new UploadClient(uploadStub.url);
+    await client.reset();
+    await use(client);
+    // A form content type keeps an upload a simple request: the server sees no preflight.
+    expect(await client.preflights(), "CORS preflights reached the upload server").toBe(0);
+  },
   otherSim: async ({ boards }, use) => {
     const sim = new SimClient(boards.other.url);
     await sim.reset();

@@ -6,6 +6,9 @@ import { execFileSync } from "node:child_process";
 import { serveStatic } from "./static-server";
 
 const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
+// The same dead port for the uploads: the fixtures point each page at its worker's upload stub,
+// never at one that `npm start` may be running on this machine.
+const UNPOINTED_UPLOAD_BASE = `${UNPOINTED_BOARD_URL}/unpointed-upload`;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   execFileSync(
@@ -13,7 +16,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ["vite", "build", "--mode", "development", "--outDir", "dist-e2e", "--emptyOutDir"],
     {
       stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env, BOARD_URL: UNPOINTED_BOARD_URL },
+      env: {
+        ...process.env,
+        BOARD_URL: UNPOINTED_BOARD_URL,
+        UPLOAD_BASE_DEFAULT: UNPOINTED_UPLOAD_BASE,
+        UPLOAD_BASE_ALTERNATE: UNPOINTED_UPLOAD_BASE,
+      },
     },
   );
   const app = await serveStatic("dist-e2e");

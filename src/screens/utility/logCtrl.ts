@@ -1,0 +1,145 @@
+// The three log screens: the log file (history of reads and writes) and the two dump archives.
+// Each lists its stored entries under a search by date, says when its stored log is empty,
+// and deletes the whole log after a confirmation; the archives also upload an entry.
+import { computed, shallowReactive } from "vue";
+import { UPLOAD_BASE_ALTERNATE, UPLOAD_BASE_DEFAULT } from "@/config";
+import type { ArchiveEntry, HistoryEntry } from "@/domain";
+import type { ListOwner, ScreenDeps } from "@/shell/types";
+import { type UploadBases, uploadCall } from "./upload";
+
+export type LogDeps = Pick<ScreenDeps, "lists" | "ui" | "navigate">;
+export type ArchiveLogDeps = LogDeps & Pick<ScreenDeps, "preferences" | "http">;
+
+const CONFIGURED_BASES: UploadBases = {
+  default: UPLOAD_BASE_DEFAULT,
+  alternate: UPLOAD_BASE_ALTERNATE,
+};
+
+export interface LogState<T> {
+  /** The stored entries, oldest first, empty elements dropped; read when the screen is built. */
+  logs: readonly T[];
+  /** The stored text was missing or empty when the screen was built. */
+  empty: boolean;
+  /** The search field's text. */
+  search: string;
+}
+
+export interface LogScreen<T> {
+  state: LogState<T>;
+  /** The entries that pass the search, in stored order. */
+  readonly shown: readonly T[];
+  /** Whether the stored text is missing or empty (the store is asked, not the list on screen). */
+  checkLogEmpty(): boolean;
+}
+
+// Stored text may hold anything: an entry without a stamp matches only the empty search.
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function logScreen<T>(
+  list: ListOwner<T>,
+  ui: ScreenDeps["ui"],
+  stampOf: (entry: T) => string,
+): LogScreen<T> & { deleteLog(): Promise<void> } {
+  // Shallow: ten thousand entries are replaced whole, never changed one by one.
+  const state = shallowReactive<LogState<T>>({ logs: [], empty: true, search: "" });
+  /** Lower-case stamps, one per entry of `logs`: made once per build, not at every keystroke. */
+  let stamps: string[] = [];
+
+  const checkLogEmpty = (): boolean => list.storedEmpty();
+
+  function build(): void {
+    const logs = list.items.filter((entry) => entry !== null && entry !== undefined);
+    stamps = logs.map((entry) => stampOf(entry).toLowerCase());
+    state.search = "";
+    state.logs = logs;
+    state.empty = checkLogEmpty();
+  }
+
+  const shown = computed((): readonly T[] => {
+    const wanted = state.search.toLowerCase();
+    const { logs } = state;
+    if (wanted === "") return logs;
+    const out: T[] = [];
+    for (let i = 0; i < logs.length; i++) if (stamps[i].includes(wanted)) out.push(logs[i]);
+    return out;
+  });
+
+  /** After a confirmation: the stored log and its mirror are emptied, and the screen built anew. */
+  async function deleteLog(): Promise<void> {
+    if (!(await ui.confirm("log.text3", "log.text4"))) return;
+    list.clear();
+    build();
+  }
+
+  build();
+  return {
+    state,
+    get shown() {
+      return shown.value;
+    },
+    checkLogEmpty,
+    deleteLog,
+  };
+}
+
+/** The first line of a log-file entry: its stamp, a blank, its action. */
+export function historyHead(entry: HistoryEntry): string {
+  return `${text(entry.data)} ${text(entry.log?.action)}`;
+}
+
+/** The values of a log-file entry as compact JSON text, members in stored order. */
+export function historyValues(entry: HistoryEntry): string {
+  return JSON.stringify(entry.log?.value) ?? "";
+}
+
+/** The log file (`app.logFile`). */
+export function logFileCtrl(deps: LogDeps) {
+  const screen = logScreen(deps.lists.history, deps.ui, (e) =>
+    text((e as Partial<HistoryEntry>).data),
+  );
+  return Object.assign(screen, {
+    deleteHistoryLogFile: screen.deleteLog,
+    goToSettings: () => deps.navigate("app.settings"),
+  });
+}
+
+function archiveScreen(
+  deps: ArchiveLogDeps,
+  archive: "noveMila" | "noveCento",
+  titleKey: string,
+  bases: UploadBases,
+) {
+  const screen = logScreen(deps.lists[archive], deps.ui, (e) =>
+    text((e as Partial<ArchiveEntry>).log?.data),
+  );
+
+  /** One POST of the entry to the company's server, then an alert says how it went. */
+  async function sendDataToCompany(entry: ArchiveEntry): Promise<void> {
+    const call = uploadCall(entry, deps.preferences.targetCompany(), bases);
+    const status = call ? (await deps.http(call)).status : 0;
+    const sent = status >= 200 && status < 300;
+    await deps.ui.alert(titleKey, sent ? "utility.text6" : "utility.text7");
+  }
+
+  return Object.assign(screen, {
+    sendDataToCompany,
+    goToUtility: () => deps.navigate("app.utility"),
+  });
+}
+
+/** The full-dump archive (`app.logNovemila`). */
+export function logNovemilaCtrl(deps: ArchiveLogDeps, bases: UploadBases = CONFIGURED_BASES) {
+  const screen = archiveScreen(deps, "noveMila", "utility.text3", bases);
+  return Object.assign(screen, { deleteHistoryLogNoveMila: screen.deleteLog });
+}
+
+/** The short-dump archive (`app.logNovecento`). */
+export function logNovecentoCtrl(deps: ArchiveLogDeps, bases: UploadBases = CONFIGURED_BASES) {
+  const screen = archiveScreen(deps, "noveCento", "utility.text4", bases);
+  return Object.assign(screen, { deleteHistoryLogNoveCento: screen.deleteLog });
+}
+
+/** The fixed texts of an archive entry, the same in both languages. */
+export const ARCHIVE_TEXTS = { plant: "Impianto ", send: "Send Data to TELMOR" } as const;
