@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import {
   expect,
@@ -348,4 +349,42 @@ test.describe("archives and the log file", () => {
     await page.locator('[data-test="log-search"] input').fill(read.data.slice(3, 12).toUpperCase());
     await expect(entries).toHaveCount(1);
   });
+});
+
+test.describe("accessibility", () => {
+  // What keeps a technician from reading or operating a screen, as the app-wide scan holds it.
+  const RULES = ["color-contrast", "button-name", "label", "aria-dialog-name", "svg-img-alt"];
+
+  for (const scheme of ["light", "dark"] as const) {
+    test(`the utility screens in the ${scheme} scheme have no serious or critical violation`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await seed(page, {
+        history: JSON.stringify([
+          { log: { action: "read", value: { P1_1: 8 } }, data: "05 March  2026, 3:07:09 pm" },
+        ]),
+        noveMila: JSON.stringify([entryOf("LIFT-7", "2026_01_06_14_05_09")]),
+      });
+      await openUtility(page, appUrl);
+      const found: string[] = [];
+      for (const screen of ["utility", "9cento", "logNovemila", "logNovecento", "logFile"]) {
+        await page.evaluate((s) => {
+          location.hash = `#/app/${s}`;
+        }, screen);
+        await expect(page).toHaveURL(new RegExp(`#/app/${screen}$`));
+        if (screen === "9cento") await expect(list(page)).toHaveAttribute("data-count", "1000");
+        await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
+        await page.waitForTimeout(400);
+        const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
+        for (const v of result.violations) {
+          if (v.impact === "serious" || v.impact === "critical") {
+            found.push(`${screen} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+          }
+        }
+      }
+      expect(found).toEqual([]);
+    });
+  }
 });
