@@ -1,7 +1,14 @@
-import { createHash, randomBytes } from "node:crypto";
+import { pbkdf2Sync, randomBytes } from "node:crypto";
 import { fileURLToPath, URL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv } from "vite";
+import {
+  CODE_ITERATIONS,
+  type CodeName,
+  codeSalt,
+  HASH_BITS,
+  maskText,
+} from "./src/config/codes.js";
 
 const SETTINGS = [
   "BOARD_URL",
@@ -19,12 +26,21 @@ const SETTINGS = [
 // anyone who read the repository into a customer's lift.
 const REQUIRED_IN_PRODUCTION = SETTINGS.filter((k) => k !== "BOARD_URL");
 
-// Codes that guard the technician area never reach the bundle in the clear: only a salted
-// hash of each, with a salt drawn anew for every build.
-const HASHED = new Set<string>(["TECH_CODE_LEVEL1", "TECH_CODE_LEVEL2", "QUICK_PARAM_CODE"]);
+// No code reaches the bundle in the clear: only a slow salted hash of each (see
+// src/config/codes.ts), with a salt drawn anew for every build.
+const HASHED: Record<string, CodeName> = {
+  DEMO_CODE: "demo",
+  UTILITY_CODE: "utility",
+  TECH_CODE_LEVEL1: "level1",
+  TECH_CODE_LEVEL2: "level2",
+  QUICK_PARAM_CODE: "quick",
+  DAILY_CODE_MASK: "mask",
+};
 
-function codeHash(salt: string, code: string): string {
-  return createHash("sha256").update(`${salt}:${code}`, "utf8").digest("hex");
+function codeHash(salt: string, name: CodeName, code: string): string {
+  return pbkdf2Sync(code, codeSalt(salt, name), CODE_ITERATIONS, HASH_BITS / 8, "sha256").toString(
+    "hex",
+  );
 }
 
 export default defineConfig(({ mode, isPreview }) => {
@@ -50,12 +66,23 @@ export default defineConfig(({ mode, isPreview }) => {
     }
   }
 
+  // The mask is combined with a date as a number, so it is hashed as its number.
+  const mask = env.DAILY_CODE_MASK ?? "";
+  if (mask !== "" && maskText(mask) === undefined) {
+    throw new Error("DAILY_CODE_MASK must be a whole number that fits 32 bits");
+  }
+  if (mask !== "") env.DAILY_CODE_MASK = maskText(mask) as string;
+
   const salt = randomBytes(16).toString("hex");
-  const settings: Record<string, string> = { CODE_SALT: salt };
+  const settings: Record<string, string | number> = {
+    CODE_SALT: salt,
+    CODE_ITERATIONS,
+  };
   for (const key of SETTINGS) {
     const value = env[key] ?? "";
-    if (HASHED.has(key)) settings[`${key}_HASH`] = value ? codeHash(salt, value) : "";
-    else settings[key] = value;
+    const name = HASHED[key];
+    if (name === undefined) settings[key] = value;
+    else settings[`${key}_HASH`] = value ? codeHash(salt, name, value) : "";
   }
 
   return {

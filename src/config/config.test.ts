@@ -1,17 +1,40 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as config from "@/config";
 import { FACTORY_BOARD_URL, startingBoardUrl } from "@/config";
+import { CODE_ITERATIONS, createCodeChecker, deriveCodeHash, maskText } from "./codes";
 
 describe("settings", () => {
-  it("hands the technician codes over only as salted hashes that a typed code can be checked against", async () => {
-    const exported = JSON.stringify(config);
-    expect(exported).not.toContain("111111");
+  const DEVELOPMENT_CODES = ["demo2024", "utilita", "111111", "222222", "333333", "4321"];
+
+  it("hands every code over only as a salted hash", () => {
+    const handed = JSON.stringify(__APP_SETTINGS__);
+    for (const code of DEVELOPMENT_CODES) expect(handed).not.toContain(code);
     expect(config.CODE_SALT).toMatch(/^[0-9a-f]{32}$/);
-    expect(await config.codeHash(config.CODE_SALT, "111111")).toBe(config.TECH_CODE_LEVEL1_HASH);
-    expect(await config.codeHash(config.CODE_SALT, "222222")).toBe(config.TECH_CODE_LEVEL2_HASH);
-    expect(await config.codeHash(config.CODE_SALT, "111112")).not.toBe(
-      config.TECH_CODE_LEVEL1_HASH,
-    );
+    expect(__APP_SETTINGS__.CODE_ITERATIONS).toBe(CODE_ITERATIONS);
+    for (const key of [
+      "DEMO_CODE_HASH",
+      "UTILITY_CODE_HASH",
+      "TECH_CODE_LEVEL1_HASH",
+      "TECH_CODE_LEVEL2_HASH",
+      "QUICK_PARAM_CODE_HASH",
+      "DAILY_CODE_MASK_HASH",
+    ] as const) {
+      expect(__APP_SETTINGS__[key]).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  it("the build's hashes check typed codes character for character, each under its own name", async () => {
+    const check = config.codeChecker.matches;
+    expect(await check("level1", "111111")).toBe(true);
+    expect(await check("level2", "222222")).toBe(true);
+    expect(await check("quick", "333333")).toBe(true);
+    expect(await check("demo", "demo2024")).toBe(true);
+    expect(await check("utility", "utilita")).toBe(true);
+    expect(await check("mask", "4321")).toBe(true);
+    expect(await check("level1", "111112")).toBe(false);
+    expect(await check("level1", " 111111")).toBe(false);
+    // The same code under another name: the salts differ, so no hash answers for another.
+    expect(await check("level2", "111111")).toBe(false);
   });
 
   it("points the app at the development board address, never the board's own", () => {
@@ -66,5 +89,35 @@ describe("starting board address", () => {
       const fresh = await import("@/config");
       expect(fresh.DEFAULT_BOARD_URL).toBe(expected);
     });
+  });
+});
+
+describe("code checks", () => {
+  // A few rounds keep these quick; the rounds in force are the build's.
+  const ROUNDS = 1000;
+
+  it("derives what Node's PBKDF2 derives for the same code, salt and rounds", async () => {
+    const { pbkdf2Sync } = await import("node:crypto");
+    const expected = pbkdf2Sync("7305918", "0011:level1", ROUNDS, 32, "sha256").toString("hex");
+    expect(await deriveCodeHash("7305918", "0011:level1", ROUNDS)).toBe(expected);
+  });
+
+  it("a code that is not set matches nothing, not even the empty text", async () => {
+    const checker = createCodeChecker({ salt: "0011", iterations: ROUNDS, hashes: { demo: "" } });
+    expect(await checker.matches("demo", "")).toBe(false);
+    expect(await checker.matches("utility", "utilita")).toBe(false);
+  });
+
+  it.each([
+    ["58203917", "58203917"],
+    ["04321", "4321"],
+    [" 4321 ", "4321"],
+    ["4294967295", "4294967295"],
+    ["4294967296", undefined],
+    ["12.5", undefined],
+    ["-1", undefined],
+    ["", undefined],
+  ])("the mask %j is hashed as %j", (mask, text) => {
+    expect(maskText(mask)).toBe(text);
   });
 });

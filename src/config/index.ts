@@ -2,6 +2,10 @@
 // outside a Vite build (Node tools, benchmarks) the settings object is absent and only
 // the built-in board address is known.
 
+import { CODE_ITERATIONS, type CodeChecker, createCodeChecker } from "./codes";
+
+export type { CodeChecker, CodeName } from "./codes";
+
 type Settings = typeof __APP_SETTINGS__;
 
 const settings: Partial<Settings> = typeof __APP_SETTINGS__ !== "undefined" ? __APP_SETTINGS__ : {};
@@ -43,30 +47,26 @@ export const DEFAULT_BOARD_URL: string = startingBoardUrl(
   PRODUCTION_BUILD ? undefined : (globalThis as { __BOARD_URL__?: unknown }).__BOARD_URL__,
 );
 
-/** Access code that opens demo mode (no board traffic). */
-export const DEMO_CODE: string = settings.DEMO_CODE ?? "";
-
-/** Access code that opens utility mode. */
-export const UTILITY_CODE: string = settings.UTILITY_CODE ?? "";
-
 /**
- * The technician-area codes arrive only as salted SHA-256 hashes (hex of "salt:code"); compare
- * a typed code with `codeHash(CODE_SALT, typed)`. An empty hash means the code is not set.
+ * Every access code (demo, utility, both technician levels, quick parameters) and the
+ * daily-code mask arrive only as salted PBKDF2 hashes: check a typed code with `codeChecker`.
+ * An empty hash means the code is not set, and nothing matches it.
  */
 export const CODE_SALT: string = settings.CODE_SALT ?? "";
-export const TECH_CODE_LEVEL1_HASH: string = settings.TECH_CODE_LEVEL1_HASH ?? "";
-export const TECH_CODE_LEVEL2_HASH: string = settings.TECH_CODE_LEVEL2_HASH ?? "";
-export const QUICK_PARAM_CODE_HASH: string = settings.QUICK_PARAM_CODE_HASH ?? "";
 
-/** Hex SHA-256 of "salt:code", as the build computes it. */
-export async function codeHash(salt: string, code: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest(
-    "SHA-256",
-    new TextEncoder().encode(`${salt}:${code}`),
-  );
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-export const DAILY_CODE_MASK: string = settings.DAILY_CODE_MASK ?? "";
+export const codeChecker: CodeChecker = createCodeChecker({
+  salt: CODE_SALT,
+  iterations: settings.CODE_ITERATIONS ?? CODE_ITERATIONS,
+  hashes: {
+    demo: settings.DEMO_CODE_HASH ?? "",
+    utility: settings.UTILITY_CODE_HASH ?? "",
+    level1: settings.TECH_CODE_LEVEL1_HASH ?? "",
+    level2: settings.TECH_CODE_LEVEL2_HASH ?? "",
+    quick: settings.QUICK_PARAM_CODE_HASH ?? "",
+    mask: settings.DAILY_CODE_MASK_HASH ?? "",
+  },
+});
+
 /**
  * An upload base the app starts with. As with the board address, development and test builds
  * take an http(s) address set before the app starts (the end-to-end tests point each browser at

@@ -6,6 +6,7 @@ import {
   type FakeBoard,
   fakeAppState,
   fakeBoard,
+  fakeCodeChecker,
   fakeUi,
   noAnswerRecords,
   refusedRecords,
@@ -23,7 +24,7 @@ vi.mock("./context", async () => {
   const { memoryStore: store } = await import("@/services/storage");
   const { createSession: make } = await import("./session");
   return {
-    session: make(store(), () => "demo1234"),
+    session: make(store()),
     setNavigator: () => {},
     ui: { hideLoading: () => {} },
   };
@@ -40,12 +41,17 @@ const PRECISIONS = {
   p5: { P5_2: "1" },
 };
 
-function setup(stored: Record<string, string> = {}, sessionData: Record<string, string> = {}) {
+function setup(
+  stored: Record<string, string> = {},
+  sessionData: Record<string, string> = {},
+  checkOptions: { held?: boolean } = {},
+) {
   const board = fakeBoard();
+  const codes = fakeCodeChecker({ demo: DEMO, utility: UTILITY }, checkOptions);
   const ui = fakeUi();
   const persistent = memoryStore(stored);
   const sessionStore = memoryStore(sessionData);
-  const session = createSession(sessionStore, () => DEMO);
+  const session = createSession(sessionStore);
   const navigated: string[] = [];
   const applied: Language[] = [];
   const appState = fakeAppState({
@@ -63,11 +69,22 @@ function setup(stored: Record<string, string> = {}, sessionData: Record<string, 
     // The login screen stays on display until the flow moves on.
     currentScreen: () => navigated.at(-1) ?? "app.login",
     applyLanguage: (language) => void applied.push(language),
-    codes: { demo: DEMO, utility: UTILITY },
+    codes: codes.checker,
     defaultBoardUrl: DEFAULT_URL,
     precisionMaps: () => structuredClone(PRECISIONS),
   };
-  return { board, ui, persistent, sessionStore, session, navigated, applied, appState, deps };
+  return {
+    board,
+    codes,
+    ui,
+    persistent,
+    sessionStore,
+    session,
+    navigated,
+    applied,
+    appState,
+    deps,
+  };
 }
 
 type Stored = Record<string, string>;
@@ -152,11 +169,11 @@ describe("doLogin with an access code", () => {
   it.each([
     { code: DEMO, utilityMode: false, to: "app.p1", before: true },
     { code: UTILITY, utilityMode: true, to: "app.utility", before: false },
-  ])("$code opens the session and goes to $to without board traffic", (c) => {
+  ])("$code opens the session and goes to $to without board traffic", async (c) => {
     const s = setup({ target_company: "7" });
     const ctrl = AppCtrl(s.deps);
     s.appState.utilityMode = c.before;
-    ctrl.doLogin(c.code);
+    await ctrl.doLogin(c.code);
     expect(s.board.link.ssid_name).toBe(c.code);
     expect(s.board.calls).toHaveLength(0);
     expect(s.appState.utilityMode).toBe(c.utilityMode);
@@ -166,29 +183,76 @@ describe("doLogin with an access code", () => {
     expect(s.persistent.get("target_company")).toBe("7");
   });
 
-  it("takes the typed code from the login form when none is passed", () => {
+  it("takes the typed code from the login form when none is passed", async () => {
     const s = setup();
     const ctrl = AppCtrl(s.deps);
     ctrl.loginForm.code = DEMO;
-    ctrl.doLogin();
+    await ctrl.doLogin();
     expect(s.sessionStore.get("password")).toBe(DEMO);
     expect(s.navigated).toEqual(["app.p1"]);
   });
 });
 
+describe("doLogin: checking the typed code", () => {
+  it.each([
+    { code: DEMO, asked: ["demo"], demo: true },
+    { code: UTILITY, asked: ["demo", "utility"], demo: false },
+    { code: "LIFTNET1", asked: ["demo", "utility"], demo: false },
+    // Character for character: a blank makes it a network name.
+    { code: ` ${DEMO}`, asked: ["demo", "utility"], demo: false },
+  ])("$code is checked against $asked in that order", async ({ code, asked, demo }) => {
+    const s = setup();
+    await AppCtrl(s.deps).doLogin(code);
+    expect(s.codes.asked).toEqual(asked);
+    if (s.board.calls.length > 0) await s.board.answer({ P4_99: 1 });
+    expect(s.session.isDemo()).toBe(demo);
+  });
+
+  it("keeps the overlay up and sends nothing until the checks are done", async () => {
+    const s = setup({}, {}, { held: true });
+    const ctrl = AppCtrl(s.deps);
+    const login = ctrl.doLogin("LIFTNET1");
+    expect(s.ui.calls).toEqual(["showLoading messages.text6"]);
+    expect(ctrl.checking.value).toBe(true);
+    await s.codes.release();
+    expect(s.board.calls).toHaveLength(0);
+    await s.codes.release();
+    await login;
+    expect(ctrl.checking.value).toBe(false);
+    expect(s.board.calls).toHaveLength(1);
+    expect(s.board.calls[0].ssid).toBe("LIFTNET1");
+    expect(s.ui.calls).toEqual(["showLoading messages.text6"]);
+  });
+
+  it("a second LOG IN while a check runs does nothing", async () => {
+    const s = setup({}, {}, { held: true });
+    const ctrl = AppCtrl(s.deps);
+    const first = ctrl.doLogin("LIFTNET1");
+    await ctrl.doLogin(DEMO);
+    expect(s.codes.asked).toEqual(["demo"]);
+    await s.codes.release();
+    await s.codes.release();
+    await first;
+    expect(s.board.calls).toHaveLength(1);
+    expect(s.board.calls[0].ssid).toBe("LIFTNET1");
+    expect(s.ui.calls).toEqual(["showLoading messages.text6"]);
+    expect(s.session.isDemo()).toBe(false);
+  });
+});
+
 describe("doLogin with a network name", () => {
   /** A login started at a moved board address, its first read still waiting. */
-  function started(code = "LIFTNET1", stored: Record<string, string> = {}) {
+  async function started(code = "LIFTNET1", stored: Record<string, string> = {}) {
     const s = setup(stored);
     const ctrl = AppCtrl(s.deps);
     s.appState.elevatorAdress = MOVED_URL;
     s.appState.utilityMode = true;
-    ctrl.doLogin(code);
+    await ctrl.doLogin(code);
     return { ...s, ctrl };
   }
 
-  it("reads P4_99 at the board address with the overlay up until it settles", () => {
-    const s = started();
+  it("reads P4_99 at the board address with the overlay up until it settles", async () => {
+    const s = await started();
     expect(s.ui.calls).toEqual(["showLoading messages.text6"]);
     expect(s.board.calls).toHaveLength(1);
     expect(s.board.calls[0]).toMatchObject({
@@ -202,7 +266,7 @@ describe("doLogin with a network name", () => {
   });
 
   it("opens the session, then reads P9_94 and stores it before going to app.p1", async () => {
-    const s = started();
+    const s = await started();
     await s.board.answer({ P4_99: 1 });
     expect(s.ui.calls).toEqual(["showLoading messages.text6", "hideLoading"]);
     expect(s.appState.utilityMode).toBe(false);
@@ -232,7 +296,7 @@ describe("doLogin with a network name", () => {
       settle: (b: FakeBoard) => b.answer({ P4_99: 3 }),
     },
   ])("P9_94 ends in $name: session open, login stays, nothing stored", async ({ settle }) => {
-    const s = started("LIFTNET1", { target_company: "12" });
+    const s = await started("LIFTNET1", { target_company: "12" });
     await s.board.answer({ P4_99: 1 });
     await settle(s.board);
     expect(s.sessionStore.get("password")).toBe("LIFTNET1");
@@ -245,7 +309,7 @@ describe("doLogin with a network name", () => {
   it("a failed P4_99 read removes the session key entirely and shows the failure", async () => {
     const s = setup({}, { password: "OLDNET" });
     const ctrl = AppCtrl(s.deps);
-    ctrl.doLogin("WRONGNET");
+    await ctrl.doLogin("WRONGNET");
     await s.board.fail();
     expect(s.ui.calls).toEqual(["showLoading messages.text6", "hideLoading"]);
     expect(s.sessionStore.get("password")).toBeNull();
@@ -271,7 +335,7 @@ describe("doLogin with a network name", () => {
   ])("P4_99 ends in $name: no session, the wrong-code block", async ({ settle, silent }) => {
     const s = setup();
     const ctrl = AppCtrl(s.deps);
-    ctrl.doLogin("LIFTNET1");
+    await ctrl.doLogin("LIFTNET1");
     await settle(s.board);
     await new Promise((r) => setImmediate(r));
     expect(ctrl.loginForm.failed).toBe(true);
@@ -285,8 +349,8 @@ describe("doLogin with a network name", () => {
   it("a second LOG IN cancels the first, whose late answer changes nothing", async () => {
     const s = setup();
     const ctrl = AppCtrl(s.deps);
-    ctrl.doLogin("FIRSTNET");
-    ctrl.doLogin("LIFTNET1");
+    await ctrl.doLogin("FIRSTNET");
+    await ctrl.doLogin("LIFTNET1");
     const [first, second] = s.board.calls;
     expect(first.options?.signal?.aborted).toBe(true);
     expect(second.options?.signal?.aborted).toBe(false);
@@ -298,7 +362,7 @@ describe("doLogin with a network name", () => {
   it("a late P9_94 answer leaves a user who moved on where they went", async () => {
     const s = setup();
     const ctrl = AppCtrl(s.deps);
-    ctrl.doLogin("LIFTNET1");
+    await ctrl.doLogin("LIFTNET1");
     await s.board.answer({ P4_99: 1 });
     // Meanwhile the user opened the alarms from the menu.
     s.navigated.push("app.alarms");
@@ -310,15 +374,15 @@ describe("doLogin with a network name", () => {
   it("a new attempt hides the failure at once", async () => {
     const s = setup();
     const ctrl = AppCtrl(s.deps);
-    ctrl.doLogin("WRONGNET");
+    await ctrl.doLogin("WRONGNET");
     await s.board.fail();
-    ctrl.doLogin("LIFTNET1");
+    await ctrl.doLogin("LIFTNET1");
     expect(ctrl.loginForm.failed).toBe(false);
   });
 
   it("keeps a name longer than 8 characters whole", async () => {
     const long = "LIFT-NETWORK-0042";
-    const s = started(long);
+    const s = await started(long);
     expect(s.board.calls[0].ssid).toBe(long);
     await s.board.answer({ P4_99: 1 });
     expect(s.sessionStore.get("password")).toBe(long);
@@ -326,8 +390,9 @@ describe("doLogin with a network name", () => {
   });
 
   it("lets a later login replace the session", async () => {
-    const s = setup({}, { password: DEMO });
-    AppCtrl(s.deps).doLogin("LIFTNET2");
+    const s = setup({}, { password: DEMO, demo: "1" });
+    expect(s.session.isDemo()).toBe(true);
+    await AppCtrl(s.deps).doLogin("LIFTNET2");
     await s.board.answer({ P4_99: 1 });
     expect(s.sessionStore.get("password")).toBe("LIFTNET2");
     expect(s.session.isDemo()).toBe(false);

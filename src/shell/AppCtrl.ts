@@ -1,6 +1,6 @@
 // The shell logic behind the shell frame, the home screen and the login screen.
-import { reactive } from "vue";
-import { MES_FIRST_LOG } from "@/config";
+import { reactive, ref } from "vue";
+import { type CodeChecker, MES_FIRST_LOG } from "@/config";
 import type { Language, PageId } from "@/domain";
 import type { BoardLink, ResponseRecord } from "@/services/board/types";
 import type { SessionControl } from "./session";
@@ -17,7 +17,8 @@ export interface ShellDeps {
   /** Id of the screen on display. */
   currentScreen: () => string;
   applyLanguage: (language: Language) => void;
-  codes: { demo: string; utility: string };
+  /** Checks a typed code against the hashed demo and utility access codes. */
+  codes: CodeChecker;
   defaultBoardUrl: string;
   precisionMaps: () => Record<PageId, Record<string, string>>;
 }
@@ -60,6 +61,8 @@ export function AppCtrl(deps: ShellDeps) {
   shellInit(deps, loginForm);
   // Only the latest login may act: pressing LOG IN again cancels the earlier one's frames.
   let attempt: AbortController | undefined;
+  /** The typed code is being checked against the access codes; LOG IN does nothing meanwhile. */
+  const checking = ref(false);
 
   /** True when a language is stored, which then becomes the active one. */
   function getLanguage(): boolean {
@@ -102,7 +105,16 @@ export function AppCtrl(deps: ShellDeps) {
       );
   }
 
-  function doLogin(typed?: string): void {
+  /** Which access code the typed text is: the demo code first, then the utility code. */
+  async function accessKind(code: string): Promise<"demo" | "utility" | "network"> {
+    if (await deps.codes.matches("demo", code)) return "demo";
+    if (await deps.codes.matches("utility", code)) return "utility";
+    return "network";
+  }
+
+  /** Settles once the flow has opened a mode or sent its first read. */
+  async function doLogin(typed?: string): Promise<void> {
+    if (checking.value) return;
     const code = typed ?? loginForm.code;
     attempt?.abort();
     attempt = undefined;
@@ -110,15 +122,22 @@ export function AppCtrl(deps: ShellDeps) {
     loginForm.silent = false;
     ui.showLoading(MES_FIRST_LOG);
 
-    if (deps.codes.demo !== "" && code === deps.codes.demo) {
+    checking.value = true;
+    let kind: Awaited<ReturnType<typeof accessKind>>;
+    try {
+      kind = await accessKind(code);
+    } finally {
+      checking.value = false;
+    }
+    if (kind === "demo") {
       board.setSSID(code);
       ui.hideLoading();
       appState.utilityMode = false;
-      session.open(code);
+      session.open(code, { demo: true });
       navigate("app.p1");
       return;
     }
-    if (deps.codes.utility !== "" && code === deps.codes.utility) {
+    if (kind === "utility") {
       board.setSSID(code);
       ui.hideLoading();
       session.open(code);
@@ -168,5 +187,14 @@ export function AppCtrl(deps: ShellDeps) {
     navigate("app.login");
   }
 
-  return { loginForm, getLanguage, enterApp, enterAppState2, doLogin, login, logout };
+  return {
+    loginForm,
+    checking,
+    getLanguage,
+    enterApp,
+    enterAppState2,
+    doLogin,
+    login,
+    logout,
+  };
 }

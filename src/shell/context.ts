@@ -1,5 +1,5 @@
 // The app's single instances, put together once: what the screens receive as ScreenDeps.
-import { DEFAULT_BOARD_URL, DEMO_CODE, UTILITY_CODE } from "@/config";
+import { codeChecker, DEFAULT_BOARD_URL } from "@/config";
 import { buildDefaultValue } from "@/data/catalogue";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import { brindelProxy } from "@/services/brindel.resource";
@@ -15,7 +15,7 @@ import { StoredList, type StoreNotice } from "./storedLists";
 import type { Clock, ScreenDeps } from "./types";
 import { createUi } from "./ui";
 
-export const session = createSession(sessionStore, () => DEMO_CODE);
+export const session = createSession(sessionStore);
 export const ui = createUi(translator);
 
 const notices = createNoticeGate();
@@ -113,7 +113,7 @@ export const shellDeps: ShellDeps = {
   navigate,
   currentScreen: () => screenOnDisplay(),
   applyLanguage,
-  codes: { demo: DEMO_CODE, utility: UTILITY_CODE },
+  codes: codeChecker,
   defaultBoardUrl: DEFAULT_BOARD_URL,
   precisionMaps: buildDefaultValue,
 };

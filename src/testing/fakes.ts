@@ -3,6 +3,7 @@
 // they were asked, stored lists and preferences in memory, and a clock whose timers run only
 // when the test moves time on.
 import { reactive } from "vue";
+import type { CodeChecker, CodeName } from "@/config/codes";
 import { ENG_TRANS, type TranslationTable } from "@/data/languages/en";
 import { ITA_TRANS } from "@/data/languages/it";
 import { OWN_EN, OWN_IT } from "@/data/languages/own";
@@ -470,4 +471,39 @@ export function pageRow(label: string): PageRow {
   const found = ALL_PAGE_ROWS.find(([, r]) => r.label === label);
   if (!found) throw new Error(`no row ${label}`);
   return found[1];
+}
+
+export type FakeCodeChecker = ReturnType<typeof fakeCodeChecker>;
+
+/**
+ * Stands in for the hashed codes: compares with the clear codes given here, asynchronously as
+ * the real check is. With `held`, every check waits until the test calls `release()`.
+ */
+export function fakeCodeChecker(
+  codes: Partial<Record<CodeName, string>>,
+  options: { held?: boolean } = {},
+) {
+  /** The names asked for, in order. */
+  const asked: CodeName[] = [];
+  const waiting: Array<() => void> = [];
+  const checker: CodeChecker = {
+    async matches(name, typed) {
+      asked.push(name);
+      if (options.held) await new Promise<void>((resolve) => waiting.push(resolve));
+      else await Promise.resolve();
+      const code = codes[name];
+      return code !== undefined && code !== "" && typed === code;
+    },
+  };
+  return {
+    checker,
+    asked,
+    /** Checks still waiting to be let through. */
+    waiting: () => waiting.length,
+    /** Lets every waiting check through and lets their callers run on. */
+    async release() {
+      for (const resolve of waiting.splice(0)) resolve();
+      await flush();
+    },
+  };
 }
