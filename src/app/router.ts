@@ -2,8 +2,9 @@
 // current entry, so each target becomes the new root and nothing can be gone back to.
 import { createRouter, createWebHashHistory, type Router } from "vue-router";
 import { appState } from "@/shell/appState";
-import { mayLeave, session, setNavigator, ui } from "@/shell/context";
-import { routeRecords } from "./routes";
+import { mayLeave, preferences, session, setNavigator, ui } from "@/shell/context";
+import type { Preferences } from "@/shell/types";
+import { routeRecords, type ScreenMeta } from "./routes";
 
 export function screenEntryGuard(to: { name?: unknown }): true | { name: string; replace: true } {
   const open = session.isOpen();
@@ -13,12 +14,26 @@ export function screenEntryGuard(to: { name?: unknown }): true | { name: string;
   return true;
 }
 
+/**
+ * The technician screens open only with their grant stored; without it their code screen opens
+ * in their place, as the new root like every navigation, so nothing leads back to them.
+ */
+export function accessGuard(
+  meta: Partial<ScreenMeta>,
+  grants: Pick<Preferences, "grant">,
+): true | { name: string; replace: true } {
+  if (!meta.access || grants.grant(meta.access.grant) !== null) return true;
+  return { name: meta.access.codeScreen, replace: true };
+}
+
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
   router.beforeEach(async (to, from) => {
     // Unsent edits are not dropped without a word: the screen asks, and may keep the user.
     if (from.name !== undefined && to.name !== from.name && !(await mayLeave())) return false;
-    return screenEntryGuard(to);
+    const entry = screenEntryGuard(to);
+    if (entry !== true) return entry;
+    return accessGuard(to.meta as Partial<ScreenMeta>, preferences);
   });
   // A screen that has been left cannot hide an overlay it showed (its late answer is
   // dropped), so leaving a screen never leaves the overlay behind.

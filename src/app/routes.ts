@@ -15,7 +15,7 @@ import {
 import type { Component } from "vue";
 import type { RouteRecordRaw } from "vue-router";
 import type { PageId } from "@/domain";
-import type { RetryName } from "@/shell/types";
+import type { GrantKey, RetryName } from "@/shell/types";
 
 export interface ScreenTitle {
   /** Translation key of the title, or */
@@ -33,6 +33,8 @@ export interface ScreenMeta {
   back?: { label: "Utility" | "Settings"; to: string };
   /** The failure prompt's first button repeats this published read. */
   retry?: Exclude<RetryName, "screenRetry">;
+  /** Opens only with this technician grant stored; without it the code screen opens instead. */
+  access?: { grant: GrantKey; codeScreen: string };
 }
 
 /** The screen's entry in the side menu. */
@@ -57,9 +59,6 @@ interface ScreenDef extends ScreenMeta {
 
 const toUtility = { label: "Utility", to: "app.utility" } as const;
 const toSettings = { label: "Settings", to: "app.settings" } as const;
-
-const placeholder = (name: string) => () =>
-  import("./PlaceholderScreen").then((m) => m.placeholderScreen(name));
 
 /** The four parameter pages are one screen, each under a name of its own for the cache. */
 const page = (name: string, pageId: PageId) => () =>
@@ -206,7 +205,8 @@ export const SCREENS: ScreenDef[] = [
     component: "AvanzatiScreen",
     kept: false,
     title: { key: "menu.option8" },
-    load: placeholder("AvanzatiScreen"),
+    access: { grant: "password", codeScreen: "app.loginAvanzati" },
+    load: () => import("@/screens/technician/AvanzatiScreen.vue"),
   },
   {
     id: "app.p5all",
@@ -215,7 +215,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option9" },
     menu: { order: 4, title: "menu.option9", subtitle: "menu.option91", icon: eyeOutline },
-    load: placeholder("P5allScreen"),
+    load: () => import("@/screens/technician/P5allScreen.vue"),
   },
   {
     id: "app.loginAvanzati",
@@ -224,7 +224,7 @@ export const SCREENS: ScreenDef[] = [
     kept: true,
     title: { key: "menu.option8" },
     menu: { order: 8, title: "menu.option8", subtitle: "menu.option81", icon: lockClosedOutline },
-    load: placeholder("LoginAvanzatiScreen"),
+    load: () => import("@/screens/technician/LoginAvanzatiScreen.vue"),
   },
   {
     id: "app.loginQuickParam",
@@ -233,7 +233,7 @@ export const SCREENS: ScreenDef[] = [
     kept: true,
     title: { key: "utility.text5" },
     back: toUtility,
-    load: placeholder("LoginQuickParamScreen"),
+    load: () => import("@/screens/technician/LoginQuickParamScreen.vue"),
   },
   {
     id: "app.quickParam",
@@ -241,7 +241,8 @@ export const SCREENS: ScreenDef[] = [
     component: "QuickParamScreen",
     kept: true,
     title: { key: "utility.text5" },
-    load: placeholder("QuickParamScreen"),
+    access: { grant: "password2020", codeScreen: "app.loginQuickParam" },
+    load: () => import("@/screens/technician/QuickParamScreen.vue"),
   },
   {
     id: "app.9mila",
@@ -295,6 +296,7 @@ export function routeRecords(): RouteRecordRaw[] {
           title: s.title,
           back: s.back,
           retry: s.retry,
+          access: s.access,
         },
       }),
     ),

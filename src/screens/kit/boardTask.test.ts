@@ -191,3 +191,26 @@ describe("board task: progress and acknowledgements", () => {
     expect(s.board.calls.map((c) => c.url)).toEqual([BOARD_ADDRESS, "http://127.0.0.1:9002"]);
   });
 });
+
+describe("board task: a kept screen left and shown again", () => {
+  it("suspend cancels the job, drops its answer, takes its overlay and its retry away", async () => {
+    const s = setup();
+    const retry = () => {};
+    s.task.publish("screenRetry", retry);
+    s.readP1();
+    const pending = s.board.last();
+    s.task.suspend();
+    expect(pending.options?.signal?.aborted).toBe(true);
+    expect(s.ui.calls).toEqual(["showLoading messages.text1", "hideLoading"]);
+    expect(s.appState.screenRetry).toBeUndefined();
+    await flush();
+    expect(s.answers).toEqual([]);
+    expect(s.failures).toEqual([]);
+    // Still the screen's task: new jobs and publications work as before.
+    s.task.publish("screenRetry", retry);
+    expect(s.appState.screenRetry).toBe(retry);
+    s.readP1();
+    await s.board.last().answer({ P1_1: 80 });
+    expect(s.answers).toEqual([{ P1_1: 80 }]);
+  });
+});

@@ -78,6 +78,12 @@ export interface BoardTask {
   /** Publishes the screen's re-read for the failure prompt; withdrawn at dispose. */
   publish(name: RetryName, fn: () => void): void;
   readonly disposed: boolean;
+  /**
+   * A kept screen is left but stays built: its job is cancelled (late answers dropped, overlay
+   * down) and what it published is withdrawn, so a prompt on another screen never repeats it.
+   * The task takes new jobs and publications when the screen is shown again.
+   */
+  suspend(): void;
   /** The screen is left: queued and remaining frames are cancelled, late answers dropped. */
   dispose(): void;
 }
@@ -196,9 +202,13 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
     published.push([name, fn]);
   }
 
-  function dispose(): void {
+  function suspend(): void {
     if (disposed) return;
-    disposed = true;
+    cancelLatest();
+    withdraw();
+  }
+
+  function cancelLatest(): void {
     const last = latest;
     latest = undefined;
     last?.controller.abort();
@@ -207,10 +217,20 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       last.overlay = false;
       ui.hideLoading();
     }
-    for (const [name, fn] of published) {
+  }
+
+  function withdraw(): void {
+    for (const [name, fn] of published.splice(0)) {
       // A newer screen's read stays where it is.
       if (appState[name] === fn) appState[name] = undefined;
     }
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    cancelLatest();
+    withdraw();
   }
 
   return {
@@ -220,6 +240,7 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
     get disposed() {
       return disposed;
     },
+    suspend,
     dispose,
   };
 }

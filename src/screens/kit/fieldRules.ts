@@ -31,6 +31,11 @@ export function integer(
 /** What a numeric field accepts as a number (what a browser's number input holds). */
 const PLATFORM_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
+/** Whether a numeric field's text is a number at all. */
+export function isNumberText(text: string): boolean {
+  return PLATFORM_NUMBER.test(text);
+}
+
 /** The field converter's configuration for a row in a unit system. */
 export function rowConfig(row: FieldSpec, system: UnitSystem): FieldConfig {
   return {
@@ -97,6 +102,20 @@ export function validateField(row: FieldSpec, text: string, system: UnitSystem):
   if (isNumber) candidate = row.group ? fieldParse(text, rowConfig(row, system)) : Number(text);
   const rangeError = rangeCheck(row, candidate);
   const invalid = !isNumber || !fitsStep || candidate === undefined || rangeError;
+  return { value: invalid ? undefined : candidate, invalid, rangeError };
+}
+
+/**
+ * Checks typed text as a field without a step pattern does (the technician screen's): a number
+ * (on a converted row, a text the field converter reads) within the row's range. The value
+ * keeps whatever decimals were typed; the write rounds it.
+ */
+export function validateValue(row: FieldSpec, text: string, system: UnitSystem): FieldState {
+  let candidate: number | undefined;
+  if (row.group) candidate = fieldParse(text, rowConfig(row, system));
+  else if (PLATFORM_NUMBER.test(text)) candidate = Number(text);
+  const rangeError = rangeCheck(row, candidate);
+  const invalid = candidate === undefined || rangeError;
   return { value: invalid ? undefined : candidate, invalid, rangeError };
 }
 

@@ -149,4 +149,23 @@ describe("createLiveReader", () => {
     expect(reader.running).toBe(true);
     expect(reader.pending).toBe(false);
   });
+
+  it("once reads one time without turning reading on, and joins a pending cycle instead", async () => {
+    const { clock, reads, answers, reader, answer } = setup();
+    reader.once();
+    expect(reader.running).toBe(false);
+    reader.once();
+    expect(reads).toHaveLength(1);
+    await answer(1);
+    clock.advance(5_000);
+    expect(reads).toHaveLength(1);
+    expect(answers).toEqual([1]);
+    // Play while that single read is in flight: the same read begins the cycle.
+    reader.once();
+    reader.start();
+    expect(reads).toHaveLength(2);
+    await answer(2);
+    clock.advance(500);
+    expect(reads).toHaveLength(3);
+  });
 });

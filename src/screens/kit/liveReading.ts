@@ -17,6 +17,8 @@ export interface LiveReader {
   start(): void;
   /** Turns reading off; takes effect at the next answer. */
   pause(): void;
+  /** One read without turning reading on; a cycle still pending goes on instead. */
+  once(): void;
   /** Reading is switched on (reactive). A failure or demo mode ends the cycle but leaves it set. */
   readonly running: boolean;
   /** A read is in flight or the pause before the next one is running (reactive). */
@@ -83,6 +85,10 @@ export function createLiveReader<T>(options: LiveReaderOptions<T>): LiveReader {
     pause() {
       if (disposed) return;
       running.value = false;
+    },
+    once() {
+      if (disposed) return;
+      if (phase.value === "idle") issueRead();
     },
     get running() {
       return running.value;

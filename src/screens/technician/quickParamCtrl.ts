@@ -1,0 +1,171 @@
+// Logic of the quick-parameter screen: any parameter by its three-digit code, read and written
+// as the board's raw whole number, without scaling, units or ranges. The screen is kept between
+// visits, so what it shows is what the technician left.
+import { computed, effectScope, reactive } from "vue";
+import { MES_READ, MES_WRITE } from "@/config";
+import { createBoardTask } from "@/screens/kit/boardTask";
+import { isNumberText } from "@/screens/kit/fieldRules";
+import { writeAndReadBack } from "@/screens/kit/writeBack";
+import type { ScreenDeps } from "@/shell/types";
+import { formatNumber } from "@/units";
+import { writeValue } from "./advancedField";
+
+/** Codes whose parameter this screen must never write (they can be read). */
+export const REFUSED_CODES: ReadonlySet<number> = new Set([995, 996, 997, 730]);
+
+/** Every read and write of this screen travels unscaled. */
+const RAW = "1";
+
+/** The code field's content after a key: a whole-number part below 0 or above 999 is clamped. */
+export function clampCode(text: string): string {
+  if (text === "") return text;
+  const whole = Math.trunc(Number(text));
+  if (Number.isNaN(whole)) return text;
+  if (whole < 0) return "0";
+  if (whole > 999) return "999";
+  return text;
+}
+
+/** The code the field holds, or undefined when it holds no whole number. */
+export function codeOf(text: string): number | undefined {
+  if (!/^\d{1,3}$/.test(text.trim())) return undefined;
+  return Number(text.trim());
+}
+
+/** The parameter a code names: 7 → P0_07, 456 → P4_56, 700 → P7_00. */
+export function nameOf(code: number): string {
+  const digits = String(code).padStart(3, "0");
+  return `P${digits[0]}_${digits.slice(1)}`;
+}
+
+export function quickParamCtrl(deps: ScreenDeps) {
+  const { board, ui, session, i18n } = deps;
+  const task = createBoardTask(deps);
+  const scope = effectScope();
+
+  const derived = scope.run(() => ({
+    // Synchronize: a valid value field, a code, and not one of the refused codes.
+    writeDisabled: computed(() => {
+      const code = codeOf(state.selectedParam);
+      return checkFormError() || code === undefined || REFUSED_CODES.has(code);
+    }),
+  }))!;
+
+  const state = reactive({
+    /** The code field's content, clamped. */
+    selectedParam: "",
+    /** The parameter read (or written) last; the value area shows it. */
+    parametroSelezionato: undefined as string | undefined,
+    /** The value field's text: the board's raw number or what was typed. */
+    valueText: "",
+    valueInvalid: false,
+    ...derived,
+  });
+
+  function checkFormError(): boolean {
+    return state.valueInvalid;
+  }
+
+  /** What the code field holds after a key; the layout puts the clamped text back. */
+  function typeCode(text: string | null | undefined): string {
+    state.selectedParam = clampCode(text ?? "");
+    return state.selectedParam;
+  }
+
+  function typeValue(text: string | null | undefined): void {
+    const typed = text ?? "";
+    state.valueText = typed;
+    state.valueInvalid = typed !== "" && !(isNumberText(typed) && Number(typed) >= 0);
+  }
+
+  function showValue(value: unknown): void {
+    state.valueText = typeof value === "number" ? formatNumber(value) : "";
+    state.valueInvalid = false;
+  }
+
+  function selezionaParametro(code: number | undefined = codeOf(state.selectedParam)): void {
+    if (code === undefined || !Number.isInteger(code) || task.disposed) return;
+    const name = nameOf(code);
+    state.parametroSelezionato = name;
+    showValue(undefined);
+    task.read(
+      { overlay: MES_READ },
+      (job) => job.read({ [name]: RAW }),
+      (records) => {
+        if (state.parametroSelezionato === name) showValue(board.getValue(records)[name]);
+      },
+    );
+  }
+
+  async function aggiornaParametro(
+    code: number | undefined = codeOf(state.selectedParam),
+  ): Promise<void> {
+    if (task.disposed) return;
+    if (session.isDemo()) {
+      await ui.alert("alert3.text1", "alert3.text2");
+      return;
+    }
+    if (state.writeDisabled || code === undefined || REFUSED_CODES.has(code)) return;
+    const name = nameOf(code);
+    const typed = state.valueText;
+    // An empty field sends no value: the link refuses it before any frame leaves.
+    const value = typed === "" ? "" : writeValue(Number(typed), RAW);
+    const confirmed = await ui.confirm("alert.text1", "alert.text2", [`${name}: ${value}`]);
+    if (!confirmed || task.disposed) return;
+    const job = task.job({ overlay: MES_WRITE });
+    if (!job) return;
+    const outcome = await writeAndReadBack(deps, job, { [name]: value }, { [name]: RAW });
+    if (!job.current) return;
+    if (!outcome.ok) {
+      if (typeof outcome.stored[name] === "number") {
+        state.parametroSelezionato = name;
+        showValue(outcome.stored[name]);
+      }
+      job.fail();
+      return;
+    }
+    job.done();
+    // The value area now shows the written parameter, under its own name.
+    state.parametroSelezionato = name;
+    showValue(outcome.written[name]);
+    if (outcome.written[name] !== value) {
+      void ui.toast?.(i18n.t("app.writtenDiffer").replace("{list}", `${name}: ${state.valueText}`));
+    }
+  }
+
+  const retry = () => {
+    const name = state.parametroSelezionato;
+    if (name) selezionaParametro(Number(name.slice(1).replace("_", "")));
+  };
+
+  /** The kept screen is shown again: the failure prompt may repeat its read. */
+  function enter(): void {
+    task.publish("screenRetry", retry);
+  }
+
+  /** The kept screen is left: nothing of it runs behind another screen. */
+  function leave(): void {
+    task.suspend();
+  }
+
+  function dispose(): void {
+    scope.stop();
+    task.dispose();
+  }
+
+  enter();
+
+  return {
+    state,
+    typeCode,
+    typeValue,
+    selezionaParametro,
+    aggiornaParametro,
+    checkFormError,
+    enter,
+    leave,
+    dispose,
+  };
+}
+
+export type QuickParamCtrlApi = ReturnType<typeof quickParamCtrl>;
