@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { mount } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { defineComponent, h, nextTick } from "vue";
+import VirtualList from "./VirtualList.vue";
+
+const rows = (n: number, prefix = "row") => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+
+function mountList(items: string[]) {
+  // happy-dom lays nothing out: every row counts at the estimate, the view at its first guess.
+  return mount(
+    defineComponent({
+      props: { items: { type: Array, required: true } },
+      setup: (props) => () =>
+        h(
+          VirtualList<string>,
+          { items: props.items as string[], estimate: 40 },
+          { default: ({ item }: { item: string }) => h("span", { class: "text" }, item) },
+        ),
+    }),
+    { props: { items } },
+  );
+}
+
+const shown = (wrapper: ReturnType<typeof mountList>) =>
+  wrapper.findAll(".text").map((w) => w.text());
+
+async function scrollTo(wrapper: ReturnType<typeof mountList>, top: number) {
+  const el = wrapper.find(".vlist").element as HTMLElement;
+  el.scrollTop = top;
+  el.dispatchEvent(new Event("scroll"));
+  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  await nextTick();
+}
+
+describe("VirtualList", () => {
+  it("draws only the rows in view and a few around them, and says how many there are", () => {
+    const wrapper = mountList(rows(10_000));
+    const drawn = shown(wrapper);
+    expect(drawn[0]).toBe("row 0");
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(60);
+    expect(wrapper.find(".vlist").attributes("data-count")).toBe("10000");
+    // The scroll height is that of every row.
+    expect((wrapper.find(".vlist-spacer").element as HTMLElement).style.height).toBe("400000px");
+  });
+
+  it("draws the rows at the scroll position, down to the last one", async () => {
+    const wrapper = mountList(rows(10_000));
+    await scrollTo(wrapper, 5000 * 40);
+    const drawn = shown(wrapper);
+    expect(drawn).toContain("row 5000");
+    expect(drawn).not.toContain("row 0");
+    await scrollTo(wrapper, 10_000 * 40);
+    expect(shown(wrapper).at(-1)).toBe("row 9999");
+  });
+
+  it("a new list starts at its top", async () => {
+    const wrapper = mountList(rows(10_000));
+    await scrollTo(wrapper, 5000 * 40);
+    await wrapper.setProps({ items: rows(3, "found") });
+    expect(shown(wrapper)).toEqual(["found 0", "found 1", "found 2"]);
+    expect((wrapper.find(".vlist").element as HTMLElement).scrollTop).toBe(0);
+  });
+});
