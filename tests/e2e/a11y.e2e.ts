@@ -26,6 +26,11 @@ const SCREENS = [
   "settings",
   "testConnection",
   "resetParametri",
+  "loginAvanzati",
+  "avanzati",
+  "p5all",
+  "loginQuickParam",
+  "quickParam",
 ];
 
 interface Finding {
@@ -66,6 +71,11 @@ for (const scheme of ["light", "dark"] as const) {
     await settle(page);
     findings.push(...(await scan(page, "home", scheme)));
 
+    // Grants stored, so the guarded technician screens open instead of their code screens.
+    await page.evaluate(() => {
+      localStorage.setItem("password", "2");
+      localStorage.setItem("password2020", "1");
+    });
     await loginAs(page, appUrl, SIM_SSID);
     await expect(page).toHaveURL(/#\/app\/p1$/);
     for (const screen of SCREENS) {
