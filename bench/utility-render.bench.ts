@@ -4,7 +4,7 @@
 // answer to the painted list; the log file of 10 000 entries from the tap to the painted list;
 // one keystroke in its search field to the painted filtered list. Chromium starts with the
 // end-to-end runner's flags, so it reaches nothing but loopback.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -32,6 +32,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The app with the development settings, as the end-to-end tests build it. */
 async function buildApp(): Promise<string> {
+  // .scratch/ is ignored by git, so a fresh clone has none.
+  mkdirSync(join(root, ".scratch"), { recursive: true });
   const dir = mkdtempSync(join(root, ".scratch", "bench-utility-"));
   const keys = ["BOARD_URL", "UPLOAD_BASE_DEFAULT", "UPLOAD_BASE_ALTERNATE"] as const;
   const saved = keys.map((k) => process.env[k]);
