@@ -3,7 +3,7 @@
 // with production codes that must carry none of them in the clear.
 import { execFileSync } from "node:child_process";
 import { pbkdf2Sync } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { CODE_ITERATIONS, codeSalt } from "../../src/config/codes";
@@ -326,6 +326,9 @@ test.describe("the built bundle", () => {
     };
     // The runner starts in the repository's root, as the global setup's build does.
     const root = process.cwd();
+    // Inside the repository (ignored), so Vite writes there without complaint; a fresh clone
+    // has no .scratch folder yet.
+    mkdirSync(join(root, ".scratch"), { recursive: true });
     const out = mkdtempSync(join(root, ".scratch", "bundle-codes-"));
     try {
       execFileSync(
