@@ -3,6 +3,7 @@
 // app starts, so the build's own board address is a dead loopback port: a page that was not
 // pointed anywhere reaches no board at all, least of all another worker's.
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { serveStatic } from "./static-server";
 
 const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
@@ -11,9 +12,11 @@ const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
 const UNPOINTED_UPLOAD_BASE = `${UNPOINTED_BOARD_URL}/unpointed-upload`;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A folder of this run's own: two runs on one machine never empty each other's build.
+  const outDir = `dist-e2e/run-${process.pid}`;
   execFileSync(
     "npx",
-    ["vite", "build", "--mode", "development", "--outDir", "dist-e2e", "--emptyOutDir"],
+    ["vite", "build", "--mode", "development", "--outDir", outDir, "--emptyOutDir"],
     {
       stdio: ["ignore", "ignore", "inherit"],
       env: {
@@ -24,12 +27,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       },
     },
   );
-  const app = await serveStatic("dist-e2e");
+  const app = await serveStatic(outDir);
 
   process.env.E2E_APP_URL = app.url;
   process.env.E2E_UNPOINTED_BOARD_URL = UNPOINTED_BOARD_URL;
 
   return async () => {
     await app.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
