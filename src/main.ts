@@ -46,6 +46,11 @@ async function platformReady(): Promise<void> {
   await NativeApp.addListener("appStateChange", ({ isActive }) => {
     if (!isActive) flushMirrors();
   }).catch(() => undefined);
+  // While nothing listens for it, Android's back key walks the web view's history by itself.
+  // With a listener every press reaches the page as its back-button event, which the app-wide
+  // handler takes; Ionic registers one too, but only if this plugin was loaded before it started.
+  await NativeApp.addListener("backButton", () => undefined).catch(() => undefined);
+  // The keyboard's accessory bar and scrolling are iOS settings; Android refuses both, harmlessly.
   await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
   await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
   await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
