@@ -214,9 +214,14 @@ describe("both projects against package.json", () => {
 
   it("uses one major version of Capacitor throughout", () => {
     const major = (name: string) => installed[name]?.split(".")[0];
-    for (const name of ["@capacitor/cli", "@capacitor/android", "@capacitor/ios"]) {
+    for (const name of ["@capacitor/android", "@capacitor/ios"]) {
       expect(major(name), name).toBe(major("@capacitor/core"));
     }
+    // The CLI wants Node 22, so it is fetched with it when run rather than installed here,
+    // where it would warn at every install on Node 20.
+    const cli = /@capacitor\/cli@(\d+)\./.exec(pkg.scripts.cap)?.[1];
+    expect(cli, "the cap script's CLI").toBe(major("@capacitor/core"));
+    expect(installed["@capacitor/cli"]).toBeUndefined();
   });
 
   it("was synced with every plugin the app depends on", () => {
