@@ -25,6 +25,7 @@ const config = JSON.parse(read("capacitor.config.json")) as CapacitorConfig;
 const pkg = JSON.parse(read("package.json")) as {
   dependencies: Record<string, string>;
   devDependencies: Record<string, string>;
+  scripts: Record<string, string>;
 };
 
 /** XML without its comments: a setting that is only mentioned, or commented out, is not set. */
