@@ -2,21 +2,31 @@
 // is no record, a cut connection) at the first and a middle frame of each screen's batch, and at
 // the read-back of a write. Each cell checks what a user and an auditor would: the screen says it
 // failed and is not left covered, nothing on it is made up, the history log holds exactly what
-// the board acknowledged, the board holds what the form claims, and the retry then works.
-//
-// Time-outs: the simulator really holds the frame; the page's clock is then moved past the app's
-// 10 s time-out, so the app's own time-out path runs without a test waiting 10 s for it.
-import { createHash } from "node:crypto";
-import { appendFileSync, closeSync, existsSync, openSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// the board acknowledged, the board holds what the form claims, and the retry then works. The
+// pieces every matrix shares (the fault, its time-outs, the common checks, the tally) are in
+// faultKit.ts.
 import type { Page } from "@playwright/test";
 import { buildResetSend, PAGE_TABLES } from "../../src/data/catalogue";
 import { PAGE_ROWS } from "../../src/data/pageRows";
 import {
+  arm,
+  bite,
+  type Cell,
+  FAILURE_WAIT,
+  faultTally,
+  KINDS,
+  LOADING,
+  logIn,
+  logs,
+  noneCovering,
+  openApp,
+  PARAM_BODY,
+  PROMPT,
+  retryFromPrompt,
+  stoppedAt,
+} from "./faultKit";
+import {
   expect,
-  type FaultSpec,
-  heldFrames,
   login,
   loginAs,
   menuTo,
@@ -24,23 +34,11 @@ import {
   openWithLanguage,
   SIM_SSID,
   type SimClient,
-  storedHistory,
   test,
   watchBoardTraffic,
 } from "./fixtures";
 
-type Kind = FaultSpec["kind"];
 type PageId = "p1" | "p2" | "p3" | "p5";
-
-const KINDS: readonly Kind[] = ["error", "timeout", "http500", "garbage", "drop"];
-const APP_TIME_OUT_MS = 10_000;
-/** A failure shows within a moment of its frame; a longer wait would only slow a failing cell. */
-const FAILURE_WAIT = 5_000;
-
-const LOADING = '[data-test="loading"]';
-const PROMPT = '[data-test="failure-prompt"]';
-const PROMPT_SYNC = '[data-test="prompt-sync"]';
-const PARAM_BODY = '[data-test="param-body"]';
 
 /** The frames of the login before the first page is read: P4_99, then P9_94. */
 const LOGIN_FRAMES = 2;
@@ -130,27 +128,6 @@ async function formVersusBoard(page: Page, sim: SimClient): Promise<string[]> {
   return wrong;
 }
 
-/** Pieces of frames or of the link's failure tags anywhere on screen or in a field. */
-const RAW = /garbage|:\?|ELEVATOR|:(wrong|empty|communication|cancelled)|[RWA]\d{3}[0-9A-F]{8}/;
-
-function rawTextShown(page: Page): Promise<string[]> {
-  return page.evaluate((source) => {
-    const raw = new RegExp(source);
-    const found: string[] = [];
-    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user reads
-    const text = document.body.innerText;
-    if (raw.test(text)) found.push(`screen text: ${text.match(raw)?.[0]}`);
-    for (const input of document.querySelectorAll("input")) {
-      // The login code field holds what the user typed: the network name itself.
-      if (input.closest('[data-test="login-code"]')) continue;
-      if (raw.test(input.value)) found.push(`field: ${JSON.stringify(input.value)}`);
-    }
-    return found;
-  }, RAW.source);
-}
-
-const logs = async (page: Page) => (await storedHistory(page)).map((entry) => entry.log);
-
 /** Mismatches between a logged value map and what the board holds. */
 async function loggedVersusBoard(
   value: Record<string, unknown>,
@@ -169,73 +146,6 @@ async function loggedVersusBoard(
     }
   }
   return wrong;
-}
-
-// ---- the fault ----
-
-interface Cell {
-  page: Page;
-  appUrl: string;
-  sim: SimClient;
-  kind: Kind;
-  /** The failing frame, counted from the first frame of the screen's batch (1 = the first). */
-  frame: number;
-}
-
-/** Before the app starts: a time-out cell gets a page clock it can move. */
-async function openApp(cell: Cell): Promise<void> {
-  if (cell.kind === "timeout") await cell.page.clock.install();
-  await cell.page.addInitScript(() => localStorage.setItem("misura", "sys_m"));
-}
-
-/**
- * Sets the fault to hit the `at`-th frame from now and every one after it (a cut connection
- * must stay cut if the browser tries the frame again), and clears the frame list.
- */
-async function arm(cell: Cell, at: number): Promise<void> {
-  await cell.sim.clearFrames();
-  await cell.sim.fault({ kind: cell.kind, from: at });
-}
-
-/** Lets the fault take effect: a held frame reaches the app's time-out on the page's clock. */
-async function bite(cell: Cell): Promise<void> {
-  if (cell.kind !== "timeout") return;
-  await expect.poll(() => heldFrames(cell.sim)).toBe(1);
-  await cell.page.clock.fastForward(APP_TIME_OUT_MS + 500);
-}
-
-/**
- * The batch ended at the failing frame: the `at`-th frame was the last one sent. A read whose
- * answer is no record goes on to the end of its batch (`readEnd`, the link's rule: the record is
- * tagged and the whole read then counts as failed), but no further.
- */
-async function stoppedAt(cell: Cell, at: number, readEnd?: number): Promise<void> {
-  const frames = await cell.sim.frames();
-  if (cell.kind === "garbage" && readEnd !== undefined) {
-    expect.soft(frames.length, "frames beyond the read's batch").toBeLessThanOrEqual(readEnd);
-    return;
-  }
-  expect.soft(frames.length, "frames sent before the failing one").toBeGreaterThanOrEqual(at);
-  // The browser itself may send a cut frame once more; nothing else may follow it.
-  expect
-    .soft(new Set(frames.slice(at - 1)), "frames sent after the failing one")
-    .toEqual(new Set([frames[at - 1]]));
-}
-
-async function noneCovering(page: Page): Promise<void> {
-  await expect.soft(page.locator(LOADING), "loading overlay left").toHaveCount(0);
-  expect.soft(await rawTextShown(page), "raw frame text on screen").toEqual([]);
-}
-
-async function logIn(cell: Cell): Promise<void> {
-  await loginAs(cell.page, cell.appUrl, SIM_SSID);
-  await expect(cell.page).toHaveURL(/#\/app\/p1$/);
-  await expect(cell.page.locator(PARAM_BODY)).toBeVisible();
-  await expect(cell.page.locator(LOADING)).toHaveCount(0);
-}
-
-async function retryFromPrompt(page: Page): Promise<void> {
-  await page.locator(PROMPT).locator(PROMPT_SYNC).click();
 }
 
 // ---- the screens ----
@@ -704,50 +614,10 @@ const MATRIX = SCREENS.flatMap((screen) =>
   ),
 );
 
-// ---- the tally: workers share one file per run, and the last cell to finish prints it (a run
-// of part of the file prints nothing; its reporter lines carry each cell's coordinates) ----
-
-const CONCURRENCY_CELLS = 2;
-const runKey = createHash("sha1")
-  .update(`${process.env.E2E_APP_URL}|${process.ppid}`)
-  .digest("hex")
-  .slice(0, 12);
-const TALLY = join(tmpdir(), `fault-matrix-${runKey}.jsonl`);
-
-test.afterEach(async ({}, testInfo) => {
-  const group = testInfo.titlePath.includes("fault matrix") ? "matrix" : "concurrency";
-  const passed = testInfo.status === testInfo.expectedStatus;
-  appendFileSync(TALLY, JSON.stringify({ group, title: testInfo.title, passed }) + "\n");
-});
-
-test.afterAll(() => {
-  if (!existsSync(TALLY)) return;
-  const cells = readFileSync(TALLY, "utf8")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { group: string; title: string; passed: boolean });
-  if (cells.length < MATRIX.length + CONCURRENCY_CELLS) return;
-  // Only one worker prints, whichever gets here first once every cell has run.
-  try {
-    closeSync(openSync(`${TALLY}.printed`, "wx"));
-  } catch {
-    return;
-  }
-  const count = (group: string) => {
-    const mine = cells.filter((c) => c.group === group);
-    return `${mine.filter((c) => c.passed).length}/${mine.length}`;
-  };
-  const failed = cells.filter((c) => !c.passed).map((c) => `  failed: ${c.title}`);
-  console.log(
-    [
-      `fault matrix: ${count("matrix")} cells passed`,
-      `concurrency: ${count("concurrency")} cells passed`,
-      ...failed,
-    ].join("\n"),
-  );
-  rmSync(TALLY, { force: true });
-  rmSync(`${TALLY}.printed`, { force: true });
-});
+faultTally("faults", [
+  { describe: "fault matrix", label: "fault matrix", cells: MATRIX.length },
+  { describe: "concurrency", label: "concurrency", cells: 2 },
+]);
 
 test.describe("fault matrix", () => {
   for (const cell of MATRIX) {
