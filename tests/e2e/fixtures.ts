@@ -285,15 +285,17 @@ export function watchBoardTraffic(page: Page, boardUrl: string): BoardTraffic {
   const origin = new URL(boardUrl).origin;
   const isFrame = (r: { url(): string; method(): string }) =>
     r.method() === "POST" && new URL(r.url()).origin === origin && !r.url().includes("/__sim");
-  let open = 0;
+  // Only frames seen leaving count: one already on its way when the watch began must not,
+  // by settling, take the count below what is really open.
+  const open = new Set<object>();
   page.on("request", (r) => {
     if (!isFrame(r)) return;
-    open++;
-    traffic.maxInFlight = Math.max(traffic.maxInFlight, open);
+    open.add(r);
+    traffic.maxInFlight = Math.max(traffic.maxInFlight, open.size);
     traffic.sent.push(r.postData() ?? "");
   });
-  const settled = (r: { url(): string; method(): string }) => {
-    if (isFrame(r)) open--;
+  const settled = (r: object) => {
+    open.delete(r);
   };
   page.on("requestfinished", settled);
   page.on("requestfailed", settled);
