@@ -9,6 +9,7 @@ import {
   HASH_BITS,
   maskText,
 } from "./src/config/codes.js";
+import { ionicPerComponent, ionicTreeshake } from "./tools/build/ionicPerComponent.js";
 
 const SETTINGS = [
   "BOARD_URL",
@@ -95,6 +96,24 @@ export default defineConfig(({ mode, isPreview }) => {
     },
     server: { host: "127.0.0.1", strictPort: false },
     preview: { host: "127.0.0.1" },
-    build: { target: "es2020", chunkSizeWarningLimit: 1500 },
+    build: {
+      target: "es2020",
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // Each Ionic component's code goes with the screens that use it (see the plugin).
+        plugins: [ionicPerComponent(root)],
+        transform: {
+          define: {
+            // The app uses neither vue-i18n's legacy API, its components nor its message
+            // compiler (src/shell/i18n.ts brings its own): leave them out.
+            __VUE_I18N_LEGACY_API__: "false",
+            __VUE_I18N_FULL_INSTALL__: "false",
+            __INTLIFY_DROP_MESSAGE_COMPILER__: "true",
+          },
+        },
+        // Without these, every Ionic component stays in the first chunk (see the plugin).
+        treeshake: ionicTreeshake,
+      },
+    },
   };
 });

@@ -1,7 +1,7 @@
 // The app-wide dialogs: one loading overlay, one failure prompt, alerts and confirmations.
 // The overlay and the prompt are plain reactive state bound by the shell frame, so showing
 // and hiding are synchronous and can never be left behind by a race of presentations.
-import { type AlertButton, alertController, toastController } from "@ionic/vue";
+import type { AlertButton } from "@ionic/vue";
 import { reactive } from "vue";
 import { platformText } from "./notices";
 import type { Translator, Ui } from "./types";
@@ -16,11 +16,15 @@ export const overlayState = reactive({
   total: 0,
 });
 
+/** Alerts and toasts load on first use: the first screen shows neither. */
+const dialogs = () => import("./dialogs");
+
 async function present(
   header: string,
   message: string,
   buttons: AlertButton[],
 ): Promise<string | undefined> {
+  const { alertController } = await dialogs();
   const dialog = await alertController.create({
     header,
     message,
@@ -70,6 +74,7 @@ export function createUi(i18n: Translator): Ui {
       return role === "confirm";
     },
     async toast(text) {
+      const { toastController } = await dialogs();
       const toast = await toastController.create({
         message: text,
         duration: 4000,
