@@ -222,6 +222,27 @@ describe("faults", () => {
     expect(await post(sim, frame)).toMatchObject({ status: 500, body: "board busy" });
   });
 
+  it("answers a raw body exactly as posted, from the k-th frame, storing no write it hits", async () => {
+    // Markup, a NUL, characters beyond ASCII and a body far beyond a frame's size limit.
+    const hostile = `:<script>R1010000\u000050@é漢😀${"<img src=x onerror=alert(1)>".repeat(40_000)}`;
+    expect(hostile.length).toBeGreaterThan(1_000_000);
+    const set = await control(sim, "POST", "fault", { kind: "raw", body: hostile, from: 2 });
+    expect(set.status).toBe(200);
+    expect(await post(sim, frame)).toMatchObject({ status: 200, body: ":ELEVATORR1010000005075@" });
+    const write = buildFrame("ELEVATOR", "W", 1, 1, 99);
+    const hit = await post(sim, write);
+    expect(hit.status).toBe(200);
+    expect(hit.body).toBe(hostile);
+    expect(hit.cors).toBe("*");
+    expect(sim.get("P1_1")).toBe(80);
+    expect(sim.frames).toEqual([frame, write]);
+  });
+
+  it("refuses a raw fault without a body", async () => {
+    expect((await control(sim, "POST", "fault", { kind: "raw" })).status).toBe(400);
+    expect(sim.fault).toBeNull();
+  });
+
   it("drops the connection", async () => {
     sim.setFault({ kind: "drop" });
     await expect(post(sim, frame)).rejects.toThrow();

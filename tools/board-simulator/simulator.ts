@@ -23,8 +23,15 @@ export const DEFAULT_SERVICE_KEY = "utilita";
 /** Everything under this path is the control endpoint; every other path takes frames. */
 export const CONTROL_PREFIX = "/__sim";
 
-export type FaultKind = "error" | "timeout" | "http500" | "garbage" | "drop";
-export const FAULT_KINDS: readonly FaultKind[] = ["error", "timeout", "http500", "garbage", "drop"];
+export type FaultKind = "error" | "timeout" | "http500" | "garbage" | "drop" | "raw";
+export const FAULT_KINDS: readonly FaultKind[] = [
+  "error",
+  "timeout",
+  "http500",
+  "garbage",
+  "drop",
+  "raw",
+];
 
 export interface FaultSpec {
   kind: FaultKind;
@@ -32,7 +39,7 @@ export interface FaultSpec {
   from?: number;
   /** Hit one frame only (the `from`-th), then clear itself. */
   once?: boolean;
-  /** Body of an http500 or garbage reply. */
+  /** Body of an http500, garbage or raw reply (raw: required, sent exactly as given). */
   body?: string;
 }
 
@@ -115,6 +122,9 @@ interface DefaultsFile {
 
 const CELLS = GROUPS * INDEXES;
 const MAX_BODY = 64 * 1024;
+// A raw fault carries a whole reply body of its own, and a test of oversized replies needs one
+// of several megabytes: control bodies may be that large, frames may not.
+const MAX_CONTROL_BODY = 16 * 1024 * 1024;
 const TEXT = { "Content-Type": "text/plain; charset=utf-8" };
 const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -161,6 +171,7 @@ export function checkFault(asked: unknown): FaultState {
   }
   if (typeof once !== "boolean") throw new Error("fault once must be true or false");
   if (body !== undefined && typeof body !== "string") throw new Error("fault body must be text");
+  if (kind === "raw" && body === undefined) throw new Error("a raw fault needs its body");
   const fallback = kind === "garbage" ? "garbage!garbage!" : "";
   return { kind: kind as FaultKind, from, once, body: body ?? fallback, seen: 0 };
 }
@@ -202,12 +213,17 @@ function show(text: string): string {
   return JSON.stringify(text);
 }
 
-async function readBody(req: IncomingMessage): Promise<string | undefined> {
+/** A control body for the log: a raw fault's body can run to megabytes. */
+function brief(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}… (${text.length} characters)` : text;
+}
+
+async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY) return undefined;
+    if (size > limit) return undefined;
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString("utf8");
@@ -372,14 +388,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const route = `${req.method} ${url.pathname.slice(CONTROL_PREFIX.length) || "/"}`;
     let input: unknown;
     if (req.method === "POST") {
-      const text = await readBody(req);
+      const text = await readBody(req, MAX_CONTROL_BODY);
       if (text === undefined) return sendJson(res, 413, { error: "body too large" });
       try {
         input = text.trim() === "" ? {} : JSON.parse(text);
       } catch {
         return sendJson(res, 400, { error: "the body is not JSON" });
       }
-      log(`control ${route} ${text.trim()}`);
+      log(`control ${route} ${brief(text.trim())}`);
     } else if (req.method !== "GET") {
       log(`control ${route}`);
     }
