@@ -1,0 +1,522 @@
+// Hostile text wherever board or stored text can appear: records holding markup and script, NUL,
+// characters beyond ASCII, bodies of a megabyte and replies of hundreds of records, fed to the
+// dump lists, the technician and quick screens by the simulator's raw replies, and to the archive
+// and log screens through the stored lists. Each case checks that the text stays text (no element
+// made from it, no handler run, no dialog), that the page never blocks for long, and that a value
+// which is no value ends in a failure the user can see.
+import type { Locator, Page } from "@playwright/test";
+import { checksum } from "../../tools/board-simulator/protocol";
+import { expect, loginAs, SIM_SSID, type SimClient, test, UTILITY_CODE } from "./fixtures";
+
+/** Main-thread work the app may do at once, in milliseconds, before it counts as a freeze. */
+const FREEZE_MS = 500;
+
+const XSS_IMG = `<img src=x onerror="window.__xss='img'">`;
+const XSS_SCRIPT = `<script>window.__xss='script'</script>`;
+const NUL = "nul\u0000here";
+const NON_ASCII = "Ünïcødé 漢字 😀 \u202eevil";
+/** Elements that markup in a text would have made; the app makes none of them itself. */
+const MADE = "img, script, iframe, object, embed";
+/** In a list of board or stored texts even a bold or an italic would be made of the text. */
+const MADE_IN_LIST = `${MADE}, b, i`;
+
+declare global {
+  interface Window {
+    __xss?: string;
+    __long?: number[];
+  }
+}
+
+/** One reply record; the checksum is the board's, cut to its two digits for wide characters. */
+function record(operator: "R" | "W" | "A", code: string, value: string, field = SIM_SSID): string {
+  const body = field + operator + code + value;
+  return `:${body}${checksum(body).slice(-2)}@`;
+}
+
+const hex8 = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");
+
+/** Makes the simulator answer the `from`-th frame from now with `body`, once. */
+async function rawReply(sim: SimClient, body: string, from = 1): Promise<void> {
+  const res = await fetch(`${sim.url}/__sim/fault`, {
+    method: "POST",
+    body: JSON.stringify({ kind: "raw", body, from, once: true }),
+  });
+  expect(res.status, await res.text()).toBe(200);
+}
+
+interface Watch {
+  dialogs: string[];
+}
+
+/** Dialogs and long tasks, watched from the first script of every load. */
+async function watch(page: Page): Promise<Watch> {
+  const w: Watch = { dialogs: [] };
+  page.on("dialog", (d) => {
+    w.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    window.__long = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__long?.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  return w;
+}
+
+/** Forgets the long tasks so far: what follows is measured alone. */
+async function startMeasure(page: Page): Promise<void> {
+  const watching = await page.evaluate(() => {
+    window.__long = [];
+    return PerformanceObserver.supportedEntryTypes.includes("longtask");
+  });
+  // A browser without long-task reports would measure nothing and pass every case.
+  expect(watching).toBe(true);
+}
+
+/** The longest task since startMeasure, once the observer has been told of the last ones. */
+async function longestTask(page: Page, label: string): Promise<number> {
+  await page.waitForTimeout(300);
+  const longest = await page.evaluate(() => Math.max(0, ...(window.__long ?? [])));
+  console.log(`[hostile] ${label}: longest main-thread task ${Math.round(longest)} ms`);
+  return longest;
+}
+
+/**
+ * The text stayed text: nothing made of it, no handler ran, no dialog opened, no long freeze.
+ * A list is held to MADE_IN_LIST; the whole app to MADE, since the failure prompt's own text
+ * carries a bold word.
+ */
+async function expectHarmless(page: Page, w: Watch, root: Locator, label: string): Promise<void> {
+  const list = await root.evaluate((el) => el.matches("[data-test$='-list']"));
+  await expect(root.locator(list ? MADE_IN_LIST : MADE)).toHaveCount(0);
+  expect(await page.evaluate(() => window.__xss)).toBeUndefined();
+  expect(w.dialogs).toEqual([]);
+  expect(await longestTask(page, label)).toBeLessThanOrEqual(FREEZE_MS);
+}
+
+const loading = (page: Page) => page.locator('[data-test="loading"]');
+const prompt = (page: Page) => page.locator('[data-test="failure-prompt"]');
+const lines = (page: Page) => page.locator('[data-test="dump-line"]');
+const dumpList = (page: Page) => page.locator('[data-test="dump-list"]');
+const valueInput = (page: Page) =>
+  page.locator('[data-test="value-area"] [data-test="param-input"] input');
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+// ---- dumps ---------------------------------------------------------------------------------
+
+/** The records of a block read of group 0 from index `from`, with the given value fields. */
+function block(from: number, count: number, value: (i: number) => string): string {
+  let body = "";
+  for (let i = from; i < from + count; i++) {
+    body += record("A", `0${String(i % 1000).padStart(3, "0")}`, value(i));
+  }
+  return body;
+}
+
+async function openShortDump(page: Page, appUrl: string): Promise<void> {
+  await loginAs(page, appUrl, UTILITY_CODE);
+  await expect(page).toHaveURL(/#\/app\/utility$/);
+  await startMeasure(page);
+  await page.locator('[data-test="utility-entry"][data-to="app.9cento"]').click();
+}
+
+test.describe("hostile replies to a dump", () => {
+  // Frame 1 is the selector check: block 1 is frame 2.
+  const cases: Array<[name: string, body: () => string, lines: number, shown: string[]]> = [
+    [
+      "markup, NUL and wide characters in the records' codes",
+      () =>
+        record("A", "<b>1", hex8(7)) +
+        record("A", "\u00000<i", hex8(8)) +
+        record("A", "漢😀", hex8(9)) +
+        block(3, 17, (i) => hex8(i)),
+      1000,
+      ["P<_b>1", "P\u0000_0<i", "P漢_😀"],
+    ],
+    ["500 records in one reply", () => block(0, 500, (i) => hex8(i + 1)), 1480, ["P0_000"]],
+    [
+      "a megabyte of records in one reply",
+      () => block(0, 43_000, (i) => hex8(i)),
+      43_000 + 49 * 20,
+      ["P0_000"],
+    ],
+  ];
+
+  for (const [name, body, count, names] of cases) {
+    test(`${name}: listed as plain text, archived, no freeze`, async ({ page, appUrl, sim }) => {
+      const w = await watch(page);
+      await rawReply(sim, body(), 2);
+      await openShortDump(page, appUrl);
+      await expect(dumpList(page)).toHaveAttribute("data-count", String(count), {
+        timeout: 30_000,
+      });
+      await expect(loading(page)).toHaveCount(0);
+      const shown = await lines(page).evaluateAll((els) =>
+        els.map((el) => el.querySelector(".dump-name")?.textContent ?? ""),
+      );
+      expect(shown).toEqual(expect.arrayContaining(names));
+      await expectHarmless(page, w, dumpList(page), `9cento, ${name}`);
+      expect(JSON.parse((await stored(page, "noveCento")) ?? "[]")).toHaveLength(1);
+    });
+  }
+
+  const failing: Array<[name: string, body: () => string]> = [
+    ["a megabyte of markup", () => `:${XSS_IMG}${XSS_SCRIPT}`.repeat(16_000)],
+    ["markup and no record at all", () => XSS_IMG + XSS_SCRIPT],
+    ["records cut short by a NUL and a line break", () => block(0, 19, hex8) + ":ELEV\u0000\n"],
+  ];
+  for (const [name, body] of failing) {
+    test(`${name}: the dump fails, nothing is shown or archived, no freeze`, async ({
+      page,
+      appUrl,
+      sim,
+    }) => {
+      const w = await watch(page);
+      await rawReply(sim, body(), 2);
+      await openShortDump(page, appUrl);
+      await expect(prompt(page)).toBeVisible({ timeout: 30_000 });
+      await expect(loading(page)).toHaveCount(0);
+      await expect(lines(page)).toHaveCount(0);
+      expect(await stored(page, "noveCento")).toBeNull();
+      await expectHarmless(page, w, page.locator("ion-app"), `9cento, ${name}`);
+    });
+  }
+
+  test("the full dump: markup in 500 records of block 1 stays text", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    test.slow();
+    const w = await watch(page);
+    await rawReply(sim, block(0, 499, (i) => hex8(i)) + record("A", "<b>x", hex8(1)), 2);
+    await loginAs(page, appUrl, UTILITY_CODE);
+    await expect(page).toHaveURL(/#\/app\/utility$/);
+    await startMeasure(page);
+    await page.locator('[data-test="utility-entry"][data-to="app.9mila"]').click();
+    await expect(dumpList(page)).toHaveAttribute("data-count", String(500 + 470 * 20), {
+      timeout: 45_000,
+    });
+    await expect(lines(page).first()).toHaveText(/^P0_000\s*00000000$/);
+    await dumpList(page).evaluate((el) => {
+      el.scrollTop = 499 * 41;
+    });
+    await expect(page.locator(".dump-name", { hasText: "P<_b>x" })).toHaveCount(1);
+    await expectHarmless(page, w, dumpList(page), "9mila, 500 records with markup");
+  });
+
+  test("a record whose value is no number: the dump fails and archives nothing", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    // Known fault: a value field that holds no hexadecimal digit decodes to NaN, which the dump
+    // lists as 00000000 and archives as null; the dump succeeds as if the board had said 0.
+    test.fail();
+    const w = await watch(page);
+    await rawReply(sim, record("A", "0000", "<b>x</b>") + block(1, 19, hex8), 2);
+    await openShortDump(page, appUrl);
+    await expect(prompt(page)).toBeVisible({ timeout: 10_000 });
+    expect(await stored(page, "noveCento")).toBeNull();
+    await expectHarmless(page, w, page.locator("ion-app"), "9cento, value no number");
+  });
+});
+
+// ---- technician and quick screens ---------------------------------------------------------
+
+async function chooseParam(page: Page, query: string, id: string): Promise<void> {
+  await page.locator('[data-test="param-chooser"]').click();
+  const modal = page.locator('ion-modal[data-test="param-modal"]');
+  await expect(modal).toBeVisible();
+  await modal.locator('[data-test="param-search"] input').fill(query);
+  await modal.locator(`[data-param="${id}"]`).click();
+  await expect(modal).toBeHidden();
+}
+
+/** Logs in at the board and opens the technician screen with a stored level-2 grant. */
+async function technician(page: Page, appUrl: string): Promise<void> {
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await page.evaluate(() => {
+    localStorage.setItem("password", "2");
+    location.hash = "#/app/avanzati";
+  });
+  await expect(page).toHaveURL(/#\/app\/avanzati$/);
+}
+
+async function quickScreen(page: Page, appUrl: string): Promise<void> {
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await page.evaluate(() => {
+    localStorage.setItem("password2020", "1");
+    location.hash = "#/app/quickParam";
+  });
+  await expect(page).toHaveURL(/#\/app\/quickParam$/);
+}
+
+async function quickRead(page: Page, code: string): Promise<void> {
+  await page.locator('[data-test="quick-code"] input').fill(code);
+  await page.locator('[data-test="quick-read"]').click();
+}
+
+/** Replies to the read of P4_01 that fail: the prompt or the screen's failure state shows. */
+const NOT_A_READ: Array<[name: string, body: () => string, promptShows: boolean]> = [
+  ["markup and no record", () => XSS_IMG + XSS_SCRIPT, true],
+  ["a megabyte of markup", () => `:${XSS_IMG}`.repeat(35_000), true],
+  ["markup in the value field", () => record("R", "401", "<script>"), false],
+  // Eight characters as the reader counts them: the emoji is two.
+  ["characters beyond ASCII in the value field", () => record("R", "401", "漢字😀ÜÜéé"), false],
+  [
+    "500 records, none of them P4_01",
+    () => Array.from({ length: 500 }, (_, i) => record("R", String(500 + i), hex8(i))).join(""),
+    false,
+  ],
+];
+
+test.describe("hostile replies on the technician screen", () => {
+  for (const [name, body, promptShows] of NOT_A_READ) {
+    test(`${name}: a failed read, shown as one, no freeze`, async ({ page, appUrl, sim }) => {
+      const w = await watch(page);
+      await technician(page, appUrl);
+      await rawReply(sim, body());
+      await startMeasure(page);
+      await chooseParam(page, "4_01", "P4_01");
+      await expect(page.locator('[data-test="failure-state"]')).toBeVisible();
+      await expect(prompt(page)).toHaveCount(promptShows ? 1 : 0);
+      await expect(loading(page)).toHaveCount(0);
+      await expect(valueInput(page)).toHaveValue("");
+      await expect(page.locator('[data-test="synchronize"]')).toHaveAttribute("disabled", "");
+      await expectHarmless(page, w, page.locator("ion-app"), `avanzati, ${name}`);
+    });
+  }
+
+  test("markup in the network-name field, a good value: the value shows as a number", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    const w = await watch(page);
+    await technician(page, appUrl);
+    await rawReply(sim, record("R", "401", hex8(250), "<script>"));
+    await startMeasure(page);
+    await chooseParam(page, "4_01", "P4_01");
+    await expect(valueInput(page)).toHaveValue("250");
+    await expect(page.locator('[data-test="failure-state"]')).toHaveCount(0);
+    await expectHarmless(page, w, page.locator("ion-app"), "avanzati, markup in the name field");
+  });
+
+  for (const [name, field] of [
+    ["hex digits then markup", "12<b>x</"],
+    ["hex digits then a NUL", "0000\u0000FA0"],
+  ] as const) {
+    test(`a value field of ${name} is no value: a failed read`, async ({ page, appUrl, sim }) => {
+      // Known fault: the reply reader decodes a value field as far as its leading hexadecimal
+      // digits go ("12<b>x</" reads as 0x12 = 18, "0000\0FA0" as 0), so a field that is not
+      // eight hexadecimal digits still shows as a value and can be written back.
+      test.fail();
+      await technician(page, appUrl);
+      await rawReply(sim, record("R", "401", field));
+      await chooseParam(page, "4_01", "P4_01");
+      await expect(page.locator('[data-test="failure-state"]')).toBeVisible({ timeout: 5_000 });
+      await expect(valueInput(page)).toHaveValue("");
+    });
+  }
+});
+
+test("technician write: a read-back whose value is markup fails, and logs what the board acknowledged", async ({
+  page,
+  appUrl,
+  sim,
+}) => {
+  // Known fault: the read-back's NaN counts as a successful write: no prompt, no failure state,
+  // the field keeps the typed text, and the log's entry holds null for P4_01 instead of the 7
+  // the board acknowledged.
+  test.fail();
+  await technician(page, appUrl);
+  await chooseParam(page, "4_01", "P4_01");
+  await expect(valueInput(page)).toHaveValue("0");
+  await valueInput(page).fill("7");
+  // Frame 1 is the write, frame 2 its read-back.
+  await rawReply(sim, record("R", "401", "<b>x</b>"), 2);
+  await page.locator('[data-test="synchronize"]').click();
+  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => sim.values(["P4_01"])).toEqual({ P4_01: 7 });
+  await expect(
+    page.locator('[data-test="failure-prompt"], [data-test="failure-state"]'),
+  ).toBeVisible({ timeout: 5_000 });
+  const history = JSON.parse((await stored(page, "history")) ?? "[]");
+  expect(history.at(-1)?.log).toEqual({ action: "write", value: { P4_01: 7 } });
+});
+
+test.describe("hostile replies on the quick screen", () => {
+  for (const [name, body] of [
+    ["markup and no record", () => XSS_IMG + XSS_SCRIPT],
+    ["a megabyte of markup", () => `:${XSS_SCRIPT}`.repeat(25_000)],
+  ] as const) {
+    test(`${name}: the failure prompt, an empty field, no freeze`, async ({
+      page,
+      appUrl,
+      sim,
+    }) => {
+      const w = await watch(page);
+      await quickScreen(page, appUrl);
+      await rawReply(sim, body());
+      await startMeasure(page);
+      await quickRead(page, "456");
+      await expect(prompt(page)).toBeVisible();
+      await expect(loading(page)).toHaveCount(0);
+      await expect(valueInput(page)).toHaveValue("");
+      await expectHarmless(page, w, page.locator("ion-app"), `quickParam, ${name}`);
+    });
+  }
+
+  test("a value field of markup is no value: a failure shows", async ({ page, appUrl, sim }) => {
+    // Known fault: the read succeeds with NaN, which the field shows as empty text, with no
+    // prompt and no failure state: the user cannot tell a failed read from a blank field.
+    test.fail();
+    await quickScreen(page, appUrl);
+    await rawReply(sim, record("R", "456", "<script>"));
+    await quickRead(page, "456");
+    await expect(
+      page.locator('[data-test="failure-prompt"], [data-test="failure-state"]'),
+    ).toBeVisible({ timeout: 5_000 });
+  });
+});
+
+// ---- archives and the log file -----------------------------------------------------------
+
+/** A megabyte of text: markup, NUL and wide characters over and over. */
+const MEGABYTE = `${XSS_IMG}${NUL}${NON_ASCII}`.repeat(15_000);
+const HOSTILE = [XSS_IMG, XSS_SCRIPT, NUL, NON_ASCII];
+
+/** Stored lists hold whatever was written to them: markup, NUL, wide characters, 500 entries. */
+function storedLists(): Record<string, string> {
+  const archive = [
+    ...HOSTILE.map((t) => ({ log: { impianto: t, value: { [t]: t }, data: t } })),
+    ...Array.from({ length: 500 }, (_, i) => ({
+      log: { impianto: HOSTILE[i % 4], value: { P0_000: i }, data: `2026_01_01_${i}` },
+    })),
+    // Entries of no shape an archive writes: shown empty, never a stop.
+    null,
+    5,
+    "text",
+    { log: { impianto: 7, data: ["x"] } },
+  ];
+  const history = [
+    ...HOSTILE.map((t) => ({ log: { action: t, value: { [t]: t } }, data: t })),
+    ...Array.from({ length: 500 }, (_, i) => ({
+      log: { action: HOSTILE[i % 4], value: { P1_1: i } },
+      data: `05 March  2026 ${i}`,
+    })),
+    { log: "no values" },
+  ];
+  const json = (list: unknown[]) => JSON.stringify(list);
+  return { noveMila: json(archive), noveCento: json(archive), history: json(history) };
+}
+
+/** One entry of a megabyte in the list under `key`, in the field its screen shows first. */
+function megabyteList(key: string): Record<string, string> {
+  const entry =
+    key === "history"
+      ? { log: { action: MEGABYTE, value: { P1_1: 1 } }, data: "05 March  2026" }
+      : { log: { impianto: MEGABYTE, value: { P0_000: 1 }, data: "2026_01_01_00_00_00" } };
+  return { [key]: JSON.stringify([entry]) };
+}
+
+async function seed(page: Page, items: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem("seeded") !== null) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, items);
+}
+
+/**
+ * Logs in at the board, lets the first page's read finish (its history entry written), then
+ * opens the screen by its path; gives the stored text of `key` as it stood just before.
+ */
+async function openStored(
+  page: Page,
+  appUrl: string,
+  screen: string,
+  key: string,
+): Promise<string | null> {
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await expect(loading(page)).toHaveCount(0);
+  const before = await stored(page, key);
+  await startMeasure(page);
+  await page.evaluate((s) => {
+    location.hash = `#/app/${s}`;
+  }, screen);
+  return before;
+}
+
+const LOG_SCREENS = [
+  ["logNovemila", "noveMila", '[data-test="archive-entry"]', '[data-test="archive-plant"]'],
+  ["logNovecento", "noveCento", '[data-test="archive-entry"]', '[data-test="archive-plant"]'],
+  ["logFile", "history", '[data-test="log-entry"]', ".log-head"],
+] as const;
+
+test.describe("hostile stored texts", () => {
+  const LISTS = storedLists();
+  for (const [screen, key, entry, first] of LOG_SCREENS) {
+    test(`${screen}: every stored text shown as it is, found by the search, no freeze`, async ({
+      page,
+      appUrl,
+    }) => {
+      const w = await watch(page);
+      await seed(page, LISTS);
+      const before = await openStored(page, appUrl, screen, key);
+      const list = page.locator('[data-test="log-list"]');
+      await expect(list).toBeVisible();
+      const entries = page.locator(entry);
+      await expect(entries.first()).toBeVisible();
+      // The first entries are the hostile texts, exactly as stored.
+      const heads = await entries.evaluateAll(
+        (els, sel) => els.map((el) => el.querySelector(sel)?.textContent ?? ""),
+        first,
+      );
+      const prefix = screen === "logFile" ? "" : "Impianto ";
+      const suffix = screen === "logFile" ? (t: string) => `${t} ${t}` : (t: string) => t;
+      expect(heads.slice(0, 4)).toEqual(HOSTILE.map((t) => prefix + suffix(t)));
+      await expectHarmless(page, w, list, `${screen}, open`);
+
+      // Scrolled to the end, past the entries of no shape, then searched for markup.
+      await startMeasure(page);
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(300);
+      await expect(entries.last()).toBeVisible();
+      await page.locator('[data-test="log-search"] input').fill("<img src=x");
+      await expect(entries).toHaveCount(1);
+      await expect(entries.locator(first)).toHaveText(prefix + suffix(XSS_IMG));
+      await expectHarmless(page, w, list, `${screen}, scroll and search`);
+      // Showing the texts changed nothing stored (compared whole, reported short).
+      expect((await stored(page, key)) === before, `${key} was rewritten`).toBe(true);
+    });
+
+    test(`${screen}: a stored text of a megabyte opens without a freeze`, async ({
+      page,
+      appUrl,
+    }) => {
+      // Known fault: each entry's text is drawn whole, and laying out a megabyte of mixed
+      // scripts in one block keeps the main thread busy for minutes (67 kB: about 1.4 s), so
+      // the screen, and with it the only way to delete the entry, never opens.
+      test.fail();
+      const w = await watch(page);
+      await seed(page, megabyteList(key));
+      await openStored(page, appUrl, screen, key);
+      await expect(page.locator(entry).first()).toBeVisible({ timeout: 5_000 });
+      await expectHarmless(page, w, page.locator('[data-test="log-list"]'), `${screen}, 1 MB`);
+    });
+  }
+});
