@@ -214,9 +214,6 @@ test.describe("hostile replies to a dump", () => {
     appUrl,
     sim,
   }) => {
-    // Known fault: a value field that holds no hexadecimal digit decodes to NaN, which the dump
-    // lists as 00000000 and archives as null; the dump succeeds as if the board had said 0.
-    test.fail();
     const w = await watch(page);
     await rawReply(sim, record("A", "0000", "<b>x</b>") + block(1, 19, hex8), 2);
     await openShortDump(page, appUrl);
@@ -269,9 +266,9 @@ async function quickRead(page: Page, code: string): Promise<void> {
 const NOT_A_READ: Array<[name: string, body: () => string, promptShows: boolean]> = [
   ["markup and no record", () => XSS_IMG + XSS_SCRIPT, true],
   ["a megabyte of markup", () => `:${XSS_IMG}`.repeat(35_000), true],
-  ["markup in the value field", () => record("R", "401", "<script>"), false],
+  ["markup in the value field", () => record("R", "401", "<script>"), true],
   // Eight characters as the reader counts them: the emoji is two.
-  ["characters beyond ASCII in the value field", () => record("R", "401", "漢字😀ÜÜéé"), false],
+  ["characters beyond ASCII in the value field", () => record("R", "401", "漢字😀ÜÜéé"), true],
   [
     "500 records, none of them P4_01",
     () => Array.from({ length: 500 }, (_, i) => record("R", String(500 + i), hex8(i))).join(""),
@@ -334,10 +331,6 @@ test("technician write: a read-back whose value is markup fails, and logs what t
   appUrl,
   sim,
 }) => {
-  // Known fault: the read-back's NaN counts as a successful write: no prompt, no failure state,
-  // the field keeps the typed text, and the log's entry holds null for P4_01 instead of the 7
-  // the board acknowledged.
-  test.fail();
   await technician(page, appUrl);
   await chooseParam(page, "4_01", "P4_01");
   await expect(valueInput(page)).toHaveValue("0");
@@ -377,9 +370,6 @@ test.describe("hostile replies on the quick screen", () => {
   }
 
   test("a value field of markup is no value: a failure shows", async ({ page, appUrl, sim }) => {
-    // Known fault: the read succeeds with NaN, which the field shows as empty text, with no
-    // prompt and no failure state: the user cannot tell a failed read from a blank field.
-    test.fail();
     await quickScreen(page, appUrl);
     await rawReply(sim, record("R", "456", "<script>"));
     await quickRead(page, "456");
@@ -508,10 +498,6 @@ test.describe("hostile stored texts", () => {
       page,
       appUrl,
     }) => {
-      // Known fault: each entry's text is drawn whole, and laying out a megabyte of mixed
-      // scripts in one block keeps the main thread busy for minutes (67 kB: about 1.4 s), so
-      // the screen, and with it the only way to delete the entry, never opens.
-      test.fail();
       const w = await watch(page);
       await seed(page, megabyteList(key));
       await openStored(page, appUrl, screen, key);

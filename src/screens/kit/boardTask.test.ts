@@ -84,6 +84,18 @@ describe("board task: one read", () => {
     expect(s.ui.calls).toEqual(["showLoading messages.text1", "errorMessage"]);
   });
 
+  it.each([
+    ["a read", "read" as const],
+    ["a write", "send" as const],
+  ])("a value field with no digit at all is no value for %s", async (_, op) => {
+    const s = setup();
+    const job = s.task.job()!;
+    const answer = op === "read" ? job.read({ P1_1: "1" }) : job.send({ P1_1: 5 });
+    s.board.open().resolve([{ ...recordsOf({ P1_1: 0 })[0], data: Number.NaN }]);
+    await expect(answer).rejects.toHaveLength(1);
+    expect(acknowledged([{ ...recordsOf({ P1_1: 0 }, "w")[0], data: Number.NaN }])).toEqual([]);
+  });
+
   it("a tagged record does not fail a write's own answer check twice: the link decides", async () => {
     const s = setup();
     const job = s.task.job()!;

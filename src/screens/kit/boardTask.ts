@@ -23,9 +23,14 @@ export interface JobSettings {
   progress?: boolean;
 }
 
-/** Whether a record carries a failure tag instead of a value. */
+/**
+ * Whether a record carries no value: a failure tag, or a value field with no hexadecimal digit
+ * at all (it decodes to NaN, which no screen may show, archive or log as the board's value).
+ */
 export function isTagged(record: ResponseRecord): boolean {
-  return record.error !== undefined;
+  return (
+    record.error !== undefined || (typeof record.data === "number" && Number.isNaN(record.data))
+  );
 }
 
 /** The tag of a batch that was cancelled: the screen was left or a newer job started. */
@@ -121,12 +126,13 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       signal: controller.signal,
       ...(settings.progress ? { onProgress: progressFeed() } : {}),
     });
-    const settle = (answer: Promise<ResponseRecord[]>, read: boolean) =>
+    // A write's answer without a value is no acknowledgement either.
+    const settle = (answer: Promise<ResponseRecord[]>) =>
       answer.then(
-        (records) => (read && records.some(isTagged) ? Promise.reject(records) : records),
+        (records) => (records.some(isTagged) ? Promise.reject(records) : records),
         (reason: unknown) => Promise.reject(asRecords(reason)),
       );
-    const guarded = (exchange: () => Promise<ResponseRecord[]>, read: boolean) => {
+    const guarded = (exchange: () => Promise<ResponseRecord[]>) => {
       if (controller.signal.aborted) {
         return Promise.reject([{ error: CANCELLED, _status: 0 }] as ResponseRecord[]);
       }
@@ -136,7 +142,7 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       } catch (err) {
         answer = Promise.reject(err);
       }
-      return settle(answer, read);
+      return settle(answer);
     };
     const takeOverlay = () => {
       const had = mine.overlay;
@@ -148,10 +154,9 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
         return isCurrent();
       },
       demo,
-      read: (params, extra) => guarded(() => addressed().read(params, options(extra)), true),
-      send: (params, extra) => guarded(() => addressed().send(params, options(extra)), false),
-      advanced: (params, extra) =>
-        guarded(() => addressed().advanced(params, options(extra)), true),
+      read: (params, extra) => guarded(() => addressed().read(params, options(extra))),
+      send: (params, extra) => guarded(() => addressed().send(params, options(extra))),
+      advanced: (params, extra) => guarded(() => addressed().advanced(params, options(extra))),
       done() {
         if (takeOverlay() && isCurrent()) ui.hideLoading();
       },

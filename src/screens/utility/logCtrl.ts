@@ -33,8 +33,20 @@ export interface LogScreen<T> {
 }
 
 // Stored text may hold anything: an entry without a stamp matches only the empty search.
+/**
+ * The most characters one text of an entry shows. A stored text can hold anything (a board's
+ * reply, a damaged entry); laying out a megabyte of mixed scripts in one block freezes the
+ * screen for minutes, and with it the only way to delete the entry. Longer texts are cut, with
+ * an ellipsis; what is stored is never changed.
+ */
+export const SHOWN_TEXT_MAX = 2000;
+
+export function shown(value: string): string {
+  return value.length > SHOWN_TEXT_MAX ? `${value.slice(0, SHOWN_TEXT_MAX)}…` : value;
+}
+
 function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
+  return typeof value === "string" ? shown(value) : "";
 }
 
 function logScreen<T>(
@@ -91,7 +103,7 @@ export function historyHead(entry: HistoryEntry): string {
 
 /** The values of a log-file entry as compact JSON text, members in stored order. */
 export function historyValues(entry: HistoryEntry): string {
-  return JSON.stringify(entry.log?.value) ?? "";
+  return shown(JSON.stringify(entry.log?.value) ?? "");
 }
 
 /** The log file (`app.logFile`). */
