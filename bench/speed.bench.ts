@@ -140,11 +140,11 @@ function initialFiles(dir: string): string[] {
     const file = queue.shift() as string;
     if (seen.has(file)) continue;
     seen.add(file);
-    for (const spec of staticImports(readFileSync(file, "utf8"))) {
-      if (!spec.startsWith(".") && !spec.startsWith("/")) {
-        throw new Error(`${relative(dir, file)} imports the bare name ${spec}`);
+    for (const specifier of staticImports(readFileSync(file, "utf8"))) {
+      if (!specifier.startsWith(".") && !specifier.startsWith("/")) {
+        throw new Error(`${relative(dir, file)} imports the bare name ${specifier}`);
       }
-      queue.push(toFile(spec, file));
+      queue.push(toFile(specifier, file));
     }
   }
   return [...seen].map((f) => relative(dir, f));

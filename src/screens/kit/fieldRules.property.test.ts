@@ -15,7 +15,7 @@ import { hintText, rowConfig, rowDisplay } from "./fieldRules";
 
 interface Converted {
   label: string;
-  spec: FieldSpec & { group: string; base: string };
+  field: FieldSpec & { group: string; base: string };
   min: number;
   max: number;
   /** Decimals of the base values the row holds (the board's precision). */
@@ -33,17 +33,17 @@ function convertedRows(): Converted[] {
   const rows: Converted[] = [];
   for (const [page, pageRows] of Object.entries(PAGE_ROWS)) {
     const catalogue = PAGE_TABLES[page as keyof typeof PAGE_TABLES];
-    for (const spec of pageRows) {
-      if (!spec.group || !spec.base) continue;
-      const entry = catalogue.find((c) => c.name === spec.name);
-      if (!entry) throw new Error(`${spec.name} is not in the ${page} catalogue`);
+    for (const field of pageRows) {
+      if (!field.group || !field.base) continue;
+      const entry = catalogue.find((c) => c.name === field.name);
+      if (!entry) throw new Error(`${field.name} is not in the ${page} catalogue`);
       // Read-only rows have no range of their own: the catalogue's nominal one.
-      const typed = spec.kind === "number";
+      const typed = field.kind === "number";
       rows.push({
-        label: `${page} ${spec.name}`,
-        spec: { ...spec, group: spec.group, base: spec.base },
-        min: typed ? (spec.min ?? 0) : Number(entry.value_min),
-        max: typed ? (spec.max ?? 0) : Number(entry.value_max),
+        label: `${page} ${field.name}`,
+        field: { ...field, group: field.group, base: field.base },
+        min: typed ? (field.min ?? 0) : Number(entry.value_min),
+        max: typed ? (field.max ?? 0) : Number(entry.value_max),
         decimals: decimalsOf(entry.precision),
         typed,
       });
@@ -52,13 +52,13 @@ function convertedRows(): Converted[] {
   const seen = new Set<string>();
   for (const area of AREAS) {
     for (const entry of [...caricaParametriArea(area, "en"), ...caricaParametriArea(area, "it")]) {
-      const spec = entrySpec(entry);
+      const field = entrySpec(entry);
       const key = `${entry.id} ${entry.value_min} ${entry.value_max}`;
-      if (!spec.group || !spec.base || seen.has(key)) continue;
+      if (!field.group || !field.base || seen.has(key)) continue;
       seen.add(key);
       rows.push({
         label: `${area} ${entry.id}`,
-        spec: { ...spec, group: spec.group, base: spec.base },
+        field: { ...field, group: field.group, base: field.base },
         min: Number(entry.value_min),
         max: Number(entry.value_max),
         decimals: decimalsOf(entry.precision),
@@ -81,7 +81,7 @@ const baseValue = (row: Converted) => {
 
 /** How many base units one displayed unit is (the conversions are linear). */
 function basePerShown(row: Converted, target: string): number {
-  const { group, base } = row.spec;
+  const { group, base } = row.field;
   return Math.abs(doConvert(1, group, target, base) - doConvert(0, group, target, base));
 }
 
@@ -98,23 +98,26 @@ describe("a converted row's value, shown and converted back", () => {
     expect(ROWS.some((r) => r.label.startsWith("p"))).toBe(true);
     expect(ROWS.some((r) => r.label.startsWith("A"))).toBe(true);
     for (const [label, system, row] of cases) {
-      expect(targetUnit(system, row.spec.group, row.spec.base), `${label} ${system}`).toBeDefined();
+      expect(
+        targetUnit(system, row.field.group, row.field.base),
+        `${label} ${system}`,
+      ).toBeDefined();
     }
   });
 
   it.each(cases)(
     "%s in %s: within half a display step of the value, the hint too",
     (_, system, row) => {
-      const target = targetUnit(system, row.spec.group, row.spec.base) as string;
+      const target = targetUnit(system, row.field.group, row.field.base) as string;
       const perShown = basePerShown(row, target);
       const steps: Array<[kind: string, step: string, shown: (v: number) => string]> = [
-        ["field", row.spec.step[system], (v) => rowDisplay(row.spec, v, system)],
+        ["field", row.field.step[system], (v) => rowDisplay(row.field, v, system)],
       ];
-      const hint = row.spec.hintStep;
-      if (hint) steps.push(["hint", hint[system], (v) => hintText(row.spec, v, system)]);
+      const hint = row.field.hintStep;
+      if (hint) steps.push(["hint", hint[system], (v) => hintText(row.field, v, system)]);
       fc.assert(
         fc.property(baseValue(row), (value) => {
-          const { group, base } = row.spec;
+          const { group, base } = row.field;
           // There and back without rounding: the two factors are each other's inverse.
           const back = doConvert(doConvert(value, group, base, target), group, target, base);
           expect(Math.abs(back - value)).toBeLessThanOrEqual(slack(value));
@@ -136,17 +139,17 @@ describe("a converted row's value, shown and converted back", () => {
   it.each(cases.filter(([, , row]) => row.typed))(
     "%s in %s: the shown text, typed back, shows itself again",
     (_, system, row) => {
-      const config = rowConfig(row.spec, system);
+      const config = rowConfig(row.field, system);
       fc.assert(
         fc.property(baseValue(row), (value) => {
-          const text = rowDisplay(row.spec, value, system);
+          const text = rowDisplay(row.field, value, system);
           const typedBack = fieldParse(text, config);
           expect(typedBack, `"${text}" of ${value}`).toBeDefined();
-          expect(rowDisplay(row.spec, typedBack, system), `"${text}" of ${value}`).toBe(text);
+          expect(rowDisplay(row.field, typedBack, system), `"${text}" of ${value}`).toBe(text);
           // Shown in its own unit at its own step, a value comes back exactly.
           if (
-            config.target === row.spec.base &&
-            stepSize(row.spec.step[system]) <= 10 ** -row.decimals
+            config.target === row.field.base &&
+            stepSize(row.field.step[system]) <= 10 ** -row.decimals
           ) {
             expect(typedBack).toBe(value);
           }
