@@ -40,9 +40,9 @@ const SPECIFIER =
 function importsOf(path: string, text: string): string[] {
   const found: string[] = [];
   for (const m of text.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2];
-    if (spec.startsWith("@/")) found.push(join(SRC, spec.slice(2)));
-    else if (spec.startsWith(".")) found.push(resolve(dirname(path), spec));
+    const specifier = m[1] ?? m[2];
+    if (specifier.startsWith("@/")) found.push(join(SRC, specifier.slice(2)));
+    else if (specifier.startsWith(".")) found.push(resolve(dirname(path), specifier));
   }
   return found;
 }

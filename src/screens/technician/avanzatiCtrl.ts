@@ -92,7 +92,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
-  const spec = () => (state.parametroSelezionato ? entrySpec(state.parametroSelezionato) : null);
+  const chosenRow = () => (state.parametroSelezionato ? entrySpec(state.parametroSelezionato) : null);
 
   function checkFormError(): boolean {
     return state.field.invalid;
@@ -112,7 +112,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
 
   /** Shows the field from the shown value, as after an answer or a unit change. */
   function renderField(dirty = false): void {
-    const row = spec();
+    const row = chosenRow();
     if (!row) return;
     const out = rangeCheck(row, state.shownValue);
     state.field = {
@@ -161,7 +161,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
 
   /** Typed text of the value field. */
   function input(text: string | null | undefined): void {
-    const row = spec();
+    const row = chosenRow();
     if (!row) return;
     const typed = text ?? "";
     // An empty field holds no value; only the field converter counts that as invalid.
@@ -242,7 +242,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   }
 
   function rangeText(): string {
-    const row = spec();
+    const row = chosenRow();
     return row ? row.rangeText[system()] : "";
   }
 

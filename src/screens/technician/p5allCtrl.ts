@@ -57,12 +57,12 @@ export function p5allCtrl(deps: ScreenDeps) {
   function render(): void {
     const row = state.parametroSelezionato;
     if (!row) return;
-    const spec = entrySpec(row);
+    const field = entrySpec(row);
     const value = state.shownValue;
-    const checked = checkShownValue(spec, value, system());
+    const checked = checkShownValue(field, value, system());
     state.invalid = value !== undefined && checked.invalid;
     state.rangeError = checked.rangeError;
-    state.text = state.digits ?? rowDisplay(spec, value, system());
+    state.text = state.digits ?? rowDisplay(field, value, system());
   }
 
   function show(row: AdvancedEntry, data: unknown): void {

@@ -72,8 +72,8 @@ interface DumpOps {
 
 function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
   const { board, appState, session, ui, lists, clock } = deps;
-  const spec = SPECS[kind];
-  const params = blockParams(spec.blocks);
+  const plan = SPECS[kind];
+  const params = blockParams(plan.blocks);
   // Shallow: thousands of lines are replaced whole, never changed one by one.
   const state = shallowReactive<DumpState>({ lines: [], running: false, progress: 1 });
   const task = createBoardTask(deps);
@@ -92,7 +92,7 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
     timer = clock.setInterval(() => {
       if (state.progress >= 100) stopProgress();
       else state.progress += 1;
-    }, spec.paceMs);
+    }, plan.paceMs);
   }
 
   /** The plant's network name; none when the session was not opened with one. */
@@ -108,7 +108,7 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
       (job) => job.advanced({ [SELECTOR]: "0" }, { breakOnEmpty: false }),
       (records) => {
         if (selectorAllowsDump(records)) dump();
-        else void ui.alert(spec.titleKey, "utility.text8");
+        else void ui.alert(plan.titleKey, "utility.text8");
       },
     );
   }
@@ -124,7 +124,7 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
       (records) => {
         if (!job.current) return;
         state.lines = dumpLines(records);
-        lists[spec.archive].append(archiveEntry(impianto(), board.getValue(records), clock.now()));
+        lists[plan.archive].append(archiveEntry(impianto(), board.getValue(records), clock.now()));
         job.done();
         state.running = false;
       },
@@ -135,7 +135,7 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
     );
   }
 
-  task.publish(spec.retry, check);
+  task.publish(plan.retry, check);
   check();
 
   return {
