@@ -92,7 +92,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
-  const chosenRow = () => (state.parametroSelezionato ? entrySpec(state.parametroSelezionato) : null);
+  const chosenRow = () =>
+    state.parametroSelezionato ? entrySpec(state.parametroSelezionato) : null;
 
   function checkFormError(): boolean {
     return state.field.invalid;
