@@ -98,6 +98,10 @@ export class StoredList<T> {
     }
   }
 
+  whenLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Writes the mirror again if the last write was refused (the app is going away). */
   flush(): void {
     if (this.unsaved) this.save();

@@ -89,6 +89,11 @@ export interface ListOwner<T> {
   clear(): void;
   /** Whether the stored text is missing or empty (the store is asked, not the mirror). */
   storedEmpty(): boolean;
+  /**
+   * Settles once the stored entries are in the mirror. The archives may load after the first
+   * screen is shown: a screen that reads an archive mirror waits for this first.
+   */
+  whenLoaded(): Promise<void>;
 }
 
 export interface StoredLists {

@@ -353,6 +353,7 @@ export function fakeList<T>(initial: T[] = []): FakeList<T> {
       list.stored = "";
     },
     storedEmpty: () => list.stored === null || list.stored === "",
+    whenLoaded: () => Promise.resolve(),
   };
   return list;
 }
