@@ -69,6 +69,7 @@ function oneDump(url: string, archive: StoredList<ArchiveEntry>): Promise<Archiv
       },
       clear: () => archive.clear(),
       storedEmpty: () => archive.storedEmpty(),
+      whenLoaded: () => archive.whenLoaded(),
     };
     ctrl = novemilaCtrl({
       board: createBrindelProxy(),
