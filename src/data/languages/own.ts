@@ -28,7 +28,7 @@ export const OWN_EN = {
   },
 } satisfies TranslationTable;
 
-export const OWN_IT: Record<keyof typeof OWN_EN, Record<keyof typeof OWN_EN.app, string>> = {
+export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
   app: {
     boardSilent:
       "La scheda non ha risposto: verificare che il telefono sia collegato alla rete Wi-Fi della scheda, poi riprovare.",
