@@ -3,11 +3,12 @@
 // holds earlier dumps), against the board simulator in a child process on loopback. The same
 // 472 frames sent by a bare fetch loop give the cost of the round trips alone; what the dump
 // takes beyond them is the app's own work.
+import "fake-indexeddb/auto";
 import { pathToFileURL } from "node:url";
 import type { ArchiveEntry } from "../src/domain";
 import { novemilaCtrl } from "../src/screens/utility/dumpCtrl";
 import { createBrindelProxy } from "../src/services/brindel.resource";
-import { memoryStore } from "../src/services/storage";
+import { capacitorFileStore, memoryStore } from "../src/services/storage";
 import { StoredList } from "../src/shell/storedLists";
 import type { AppState, Clock, ListOwner, StoredLists, Ui } from "../src/shell/types";
 import { buildFrame } from "../tools/board-simulator/protocol";
@@ -23,6 +24,9 @@ import {
   startBoard,
   stopBoard,
 } from "./boardKit";
+
+// The Filesystem plugin's browser form looks for IndexedDB on window.
+(globalThis as { window?: unknown }).window ??= globalThis;
 
 const WARMUP_ROUNDS = 2;
 /** Odd, so the median is one round. */
@@ -103,7 +107,7 @@ export async function run(): Promise<void> {
   try {
     const frames = [buildFrame(SSID, "A", 9, 999), ...boardWorkloads()[0].frames];
     const store = memoryStore();
-    const archive = new StoredList<ArchiveEntry>(store, "noveMila", () => {});
+    const archive = new StoredList<ArchiveEntry>(capacitorFileStore(), store, "noveMila", () => {});
     archive.load();
 
     // The dump must put exactly the bare loop's frames on the wire, or the race is unfair.

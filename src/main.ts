@@ -3,7 +3,8 @@ import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { createAppRouter } from "./app/router";
-import { flushMirrors, loadMirrors, preferences } from "./shell/context";
+import { askPersistentStorage } from "./services/storage";
+import { flushMirrors, loadArchives, loadLog, loadSettings, preferences } from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
 
 import "@ionic/vue/css/core.css";
@@ -18,16 +19,18 @@ import "@ionic/vue/css/display.css";
 import "@ionic/vue/css/palettes/dark.system.css";
 import "./theme.css";
 
-// Stored lists first: every screen appends to these mirrors.
-loadMirrors();
+// The log before the first screen, which may append to it; the archives right after it.
+const logLoaded = loadLog();
 // Entries a full storage refused are written again before the app may be closed for good.
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "hidden") flushMirrors();
 });
 globalThis.addEventListener("pagehide", flushMirrors);
 // The stored language holds from the first screen on, whichever screen that is.
-const storedLanguage = preferences.language();
-if (storedLanguage) applyLanguage(storedLanguage);
+const settingsLoaded = loadSettings().then(() => {
+  const storedLanguage = preferences.language();
+  if (storedLanguage) applyLanguage(storedLanguage);
+});
 
 const router = createAppRouter();
 const app = createApp(App)
@@ -56,7 +59,10 @@ async function platformReady(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
 }
 
-router.isReady().then(() => {
+Promise.all([router.isReady(), logLoaded, settingsLoaded]).then(() => {
   app.mount("#app");
   void platformReady();
+  // After the first paint: parsing many full dumps would hold the first screen back.
+  globalThis.setTimeout(() => void loadArchives(), 0);
+  if (!Capacitor.isNativePlatform()) void askPersistentStorage();
 });

@@ -1,15 +1,21 @@
 // The app's single instances, put together once: what the screens receive as ScreenDeps.
+import { Capacitor } from "@capacitor/core";
 import { codeChecker, DEFAULT_BOARD_URL } from "@/config";
 import { buildDefaultValue } from "@/data/catalogue";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import { brindelProxy } from "@/services/brindel.resource";
 import { httpClient } from "@/services/http";
-import { persistentStore, sessionStore } from "@/services/storage";
+import {
+  capacitorFileStore,
+  nativeSettingsStore,
+  persistentStore,
+  sessionStore,
+} from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
 import { applyLanguage, translator } from "./i18n";
 import { createNoticeGate, type NoticeHandler } from "./notices";
-import { createPreferences } from "./preferences";
+import { createPreferences, SETTING_KEYS } from "./preferences";
 import { createSession } from "./session";
 import { StoredList, type StoreNotice } from "./storedLists";
 import type { Clock, ScreenDeps } from "./types";
@@ -27,21 +33,48 @@ export function setNoticeHandler(handler: NoticeHandler): void {
 }
 const notify = (notice: StoreNotice) => notices.notify(notice);
 
-export const preferences = createPreferences(persistentStore, notify);
+// On phones the settings live in the platform's own storage; the browser has localStorage.
+const nativeSettings = Capacitor.isNativePlatform()
+  ? nativeSettingsStore(SETTING_KEYS, persistentStore, (key) =>
+      notify({ kind: "settingNotSaved", key }),
+    )
+  : undefined;
+export const preferences = createPreferences(nativeSettings ?? persistentStore, notify);
 
-export const historyList = new StoredList<HistoryEntry>(persistentStore, "history", notify);
-export const novemilaList = new StoredList<ArchiveEntry>(persistentStore, "noveMila", notify);
-export const novecentoList = new StoredList<ArchiveEntry>(persistentStore, "noveCento", notify);
+/** Reads the settings into memory where the platform keeps them apart (phones). */
+export function loadSettings(): Promise<void> {
+  // A platform store that fails leaves the defaults: the app starts all the same.
+  return (nativeSettings?.load() ?? Promise.resolve()).catch(() => undefined);
+}
+
+const files = capacitorFileStore();
+export const historyList = new StoredList<HistoryEntry>(files, persistentStore, "history", notify);
+export const novemilaList = new StoredList<ArchiveEntry>(
+  files,
+  persistentStore,
+  "noveMila",
+  notify,
+);
+export const novecentoList = new StoredList<ArchiveEntry>(
+  files,
+  persistentStore,
+  "noveCento",
+  notify,
+);
 
 /** In-memory mirrors of the stored lists, loaded at launch. */
 export const TEMP_LOG = historyList.items;
 export const TEMP_NOVEMILA = novemilaList.items;
 export const TEMP_NOVECENTO = novecentoList.items;
 
-export function loadMirrors(): void {
-  historyList.load();
-  novemilaList.load();
-  novecentoList.load();
+/** The log, which the first screens may append to. */
+export function loadLog(): Promise<void> {
+  return historyList.load();
+}
+
+/** The archives: large, and read by no screen before it has waited for them. */
+export function loadArchives(): Promise<void> {
+  return Promise.all([novemilaList.load(), novecentoList.load()]).then(() => undefined);
 }
 
 /** Writes again what a list could not store: the app is going to the background. */

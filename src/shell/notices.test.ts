@@ -108,7 +108,7 @@ describe("notice texts", () => {
     },
   );
 
-  it.each(["unreadableNoRoom", "readFailed", "storageFull", "writeFailed"] as const)(
+  it.each(["readFailed", "storageFull", "writeFailed"] as const)(
     "%s says plainly that entries are not saved and will be lost",
     (kind) => {
       expect(noticeText("en", { kind, key: "history" }).message).toMatch(
@@ -119,4 +119,13 @@ describe("notice texts", () => {
       );
     },
   );
+
+  it("a full phone is named, with what frees room", () => {
+    expect(noticeText("en", { kind: "storageFull", key: "noveMila" }).message).toMatch(
+      /phone's storage is full.*Uploading the old archives and then deleting them.*frees room/,
+    );
+    expect(noticeText("it", { kind: "storageFull", key: "noveMila" }).message).toMatch(
+      /memoria del telefono è piena.*Caricare gli archivi vecchi e poi eliminarli.*libera spazio/,
+    );
+  });
 });

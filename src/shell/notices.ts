@@ -10,11 +10,11 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     unreadable:
       "A saved list ({key}) could not be read. It has been kept aside unchanged under {backup}, and a new list has been started.",
     unreadableNoRoom:
-      "A saved list ({key}) could not be read, and the device storage is too full to keep a copy aside, so it is left untouched. New entries are NOT saved: they will be lost when the app is closed unless space is freed.",
+      "A saved list ({key}) could not be read and could not be set aside, so it is left untouched and not shown. New entries are saved as usual.",
     readFailed:
       "The saved list {key} could not be read from the device, so it is left untouched. New entries are NOT saved: they will be lost when the app is closed. The app will try again.",
     storageFull:
-      "The device storage is full: the latest entries of {key} are NOT saved and will be lost when the app is closed unless space is freed. They are saved as soon as there is room.",
+      "The phone's storage is full: the latest entries of {key} are NOT saved and will be lost when the app is closed. Uploading the old archives and then deleting them (Utility) frees room; the entries are saved as soon as there is room.",
     writeFailed:
       "The device refused to save {key}: the latest entries are NOT saved and will be lost when the app is closed. The app will try again to save them.",
     saved: "{key}: every entry is saved now.",
@@ -26,11 +26,11 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
     unreadable:
       "Un elenco salvato ({key}) non è leggibile. È stato conservato intatto in {backup} ed è stato iniziato un nuovo elenco.",
     unreadableNoRoom:
-      "Un elenco salvato ({key}) non è leggibile e la memoria del dispositivo è troppo piena per conservarne una copia, quindi viene lasciato intatto. Le nuove voci NON sono salvate: andranno perse alla chiusura dell'app se non si libera spazio.",
+      "Un elenco salvato ({key}) non è leggibile e non è stato possibile metterlo da parte, quindi viene lasciato intatto e non viene mostrato. Le nuove voci vengono salvate come sempre.",
     readFailed:
       "Non è stato possibile leggere dal dispositivo l'elenco salvato {key}, quindi viene lasciato intatto. Le nuove voci NON sono salvate: andranno perse alla chiusura dell'app. L'app riproverà.",
     storageFull:
-      "La memoria del dispositivo è piena: le ultime voci di {key} NON sono salvate e andranno perse alla chiusura dell'app se non si libera spazio. Verranno salvate appena c'è posto.",
+      "La memoria del telefono è piena: le ultime voci di {key} NON sono salvate e andranno perse alla chiusura dell'app. Caricare gli archivi vecchi e poi eliminarli (Utility) libera spazio; le voci verranno salvate appena c'è posto.",
     writeFailed:
       "Il dispositivo non ha salvato {key}: le ultime voci NON sono salvate e andranno perse alla chiusura dell'app. L'app proverà di nuovo a salvarle.",
     saved: "{key}: ora tutte le voci sono salvate.",

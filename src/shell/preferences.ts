@@ -10,6 +10,15 @@ const LANGUAGE = "language";
 const UNITS = "misura";
 const TARGET_COMPANY = "target_company";
 
+/** Every key this owner keeps, grants included. */
+export const SETTING_KEYS: readonly string[] = [
+  LANGUAGE,
+  UNITS,
+  TARGET_COMPANY,
+  "password",
+  "password2020",
+] satisfies (string | GrantKey)[];
+
 export function createPreferences(
   store: KeyValueStore,
   notify: (notice: StoreNotice) => void,

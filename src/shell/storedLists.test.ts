@@ -1,359 +1,289 @@
-import { describe, expect, it } from "vitest";
-import { type KeyValueStore, memoryStore } from "@/services/storage";
-import { StoredList, type StoreNotice } from "./storedLists";
+// The stored lists against the Filesystem plugin's own web form (IndexedDB, here a fake one),
+// the code that runs in the browser.
+import "fake-indexeddb/auto";
+import { beforeEach, describe, expect, it } from "vitest";
+import { capacitorFileStore, type FileStore, memoryStore } from "@/services/storage";
+import { SEGMENT_CHARS, StoredList, type StoreNotice } from "./storedLists";
+
+(globalThis as { window?: unknown }).window ??= globalThis;
 
 interface Entry {
   n: number;
+  text?: string;
 }
 
-/**
- * A memory store whose writes can be refused, as a full device storage does, and whose reads
- * can fail. `refuse` sees the key and the number of the write (from 1) and returns what to
- * throw, or undefined to take the write.
- */
-function refusingStore(initial: Record<string, string> = {}) {
-  const inner = memoryStore(initial);
-  const control = {
-    refuse: undefined as undefined | ((key: string, write: number) => unknown),
-    failReads: undefined as undefined | (() => unknown),
-    writes: 0,
+const files = capacitorFileStore();
+const FOLDER = "lists/history";
+
+beforeEach(async () => {
+  for (const name of await files.list(FOLDER)) await files.remove(`${FOLDER}/${name}`);
+});
+
+type Step = "write" | "rename" | "remove";
+
+/** The real files behind switches: refuse every change, or stop for good after n changes. */
+function controlled(base: FileStore) {
+  const c = {
+    changes: 0,
+    stopAfter: Number.POSITIVE_INFINITY,
+    refuse: undefined as undefined | (() => Error),
+    failList: false,
+    written: [] as { path: string; chars: number }[],
   };
-  const store: KeyValueStore = {
-    get: (key) => {
-      if (control.failReads) throw control.failReads();
-      return inner.get(key);
-    },
-    remove: inner.remove,
-    set: (key, value) => {
-      const refusal = control.refuse?.(key, ++control.writes);
-      if (refusal !== undefined) throw refusal;
-      inner.set(key, value);
-    },
+  const change = async (step: Step, run: () => Promise<void>) => {
+    if (c.refuse) throw c.refuse();
+    if (c.changes >= c.stopAfter) throw new Error(`stopped before ${step}`);
+    c.changes++;
+    await run();
   };
-  return { store, data: inner.data, control };
+  const store: FileStore = {
+    list: (folder) => (c.failList ? Promise.reject(new Error("busy")) : base.list(folder)),
+    read: (path) => base.read(path),
+    write: (path, text) =>
+      change("write", async () => {
+        c.written.push({ path, chars: text.length });
+        await base.write(path, text);
+      }),
+    rename: (from, to) => change("rename", () => base.rename(from, to)),
+    remove: (path) => change("remove", () => base.remove(path)),
+  };
+  return { c, store };
 }
 
-const quotaError = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+const full = () => Object.assign(new Error("QuotaExceededError"), { name: "QuotaExceededError" });
 
-function setup(initial: Record<string, string> = {}) {
-  const s = refusingStore(initial);
+function setup(legacy: Record<string, string> = {}) {
   const notices: StoreNotice[] = [];
-  const list = new StoredList<Entry>(s.store, "history", (n) => void notices.push(n));
-  return { ...s, notices, list };
+  const kv = memoryStore(legacy);
+  const { c, store } = controlled(files);
+  const list = new StoredList<Entry>(store, kv, "history", (n) => void notices.push(n));
+  return { list, notices, kv, c, store };
 }
 
-type Stored = Record<string, string>;
+/** What a fresh launch finds. */
+async function relaunch(legacy = memoryStore()): Promise<Entry[]> {
+  const list = new StoredList<Entry>(files, legacy, "history", () => {});
+  await list.load();
+  await list.settled();
+  return [...list.items];
+}
 
-describe("StoredList.load", () => {
-  it.each<{ name: string; initial: Stored }>([
-    { name: "absent", initial: {} },
-    { name: "empty text", initial: { history: "" } },
-  ])("an $name key gives an empty mirror and no notice", ({ initial }) => {
-    const s = setup(initial);
-    s.list.load();
-    expect(s.list.items).toEqual([]);
-    expect(s.notices).toEqual([]);
-    expect([...s.data.keys()].filter((k) => k.includes("unreadable"))).toEqual([]);
+const entries = (from: number, to: number): Entry[] =>
+  Array.from({ length: to - from }, (_, k) => ({ n: from + k }));
+
+describe("StoredList in files", () => {
+  it("keeps appended entries in order across launches, after the stored ones", async () => {
+    const a = setup();
+    await a.list.load();
+    for (const e of entries(0, 3)) a.list.append(e);
+    await a.list.settled();
+    expect(await relaunch()).toEqual(entries(0, 3));
+
+    // Entries appended before the stored ones are read come after them.
+    const b = setup();
+    b.list.append({ n: 3 });
+    await b.list.load();
+    await b.list.settled();
+    expect(b.list.items).toEqual(entries(0, 4));
+    expect(await relaunch()).toEqual(entries(0, 4));
+    expect(a.notices.concat(b.notices)).toEqual([]);
   });
 
-  it("loads a stored list into the same mirror array, replacing what it held", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }, { n: 2 }]) });
-    const mirror = s.list.items;
-    mirror.push({ n: 99 });
-    s.list.load();
-    expect(s.list.items).toBe(mirror);
-    expect(mirror).toEqual([{ n: 1 }, { n: 2 }]);
-    expect(s.notices).toEqual([]);
+  it("writes one segment per append, whatever the list's length", async () => {
+    const s = setup();
+    await s.list.load();
+    const big = "x".repeat(200);
+    for (let n = 0; n < 2000; n++) s.list.append({ n, text: big });
+    await s.list.settled();
+    s.c.written.length = 0;
+    s.list.append({ n: 2000, text: big });
+    await s.list.settled();
+    expect(s.c.written).toHaveLength(1);
+    expect(s.c.written[0].chars).toBeLessThanOrEqual(SEGMENT_CHARS);
+    const back = await relaunch();
+    expect(back).toHaveLength(2001);
+    expect(back.every((e, i) => e.n === i)).toBe(true);
   });
 
-  it.each([
-    { name: "text that is not JSON", text: '[{"n":1},' },
-    { name: "a JSON record", text: "{}" },
-    { name: "a JSON number", text: "42" },
-    { name: "JSON null", text: "null" },
-  ])("sets $name aside under <key>.unreadable and starts afresh", ({ text }) => {
-    const s = setup({ history: text });
-    s.list.load();
-    expect(s.list.items).toEqual([]);
-    expect(s.data.get("history.unreadable")).toBe(text);
-    // The original stays where it was until the mirror is written back.
-    expect(s.data.get("history")).toBe(text);
-    expect(s.notices).toEqual([
-      { kind: "unreadable", key: "history", backupKey: "history.unreadable" },
-    ]);
-
-    s.list.append({ n: 1 });
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
-    expect(s.data.get("history.unreadable")).toBe(text);
-    expect(s.notices).toHaveLength(1);
+  it("gives an entry larger than a segment a segment of its own", async () => {
+    const s = setup();
+    await s.list.load();
+    const dump = "d".repeat(SEGMENT_CHARS * 2);
+    for (let n = 0; n < 5; n++) s.list.append({ n, text: dump });
+    await s.list.settled();
+    expect(new Set(s.c.written.map((w) => w.path)).size).toBe(5);
+    expect((await relaunch()).map((e) => e.n)).toEqual([0, 1, 2, 3, 4]);
   });
 
-  it.each<{ name: string; taken: Stored; backupKey: string }>([
-    {
-      name: "first backup taken",
-      taken: { "history.unreadable": "older" },
-      backupKey: "history.unreadable.2",
-    },
-    {
-      name: "two backups taken",
-      taken: { "history.unreadable": "older", "history.unreadable.2": "old" },
-      backupKey: "history.unreadable.3",
-    },
-  ])("with the $name, copies to a free key and keeps the older copies", ({ taken, backupKey }) => {
-    const s = setup({ history: "garbled", ...taken });
-    s.list.load();
-    expect(s.data.get(backupKey)).toBe("garbled");
-    for (const [key, value] of Object.entries(taken)) expect(s.data.get(key)).toBe(value);
-    expect(s.notices).toEqual([{ kind: "unreadable", key: "history", backupKey }]);
-  });
+  it("empties the files with the mirror, also when emptied before they were read", async () => {
+    const a = setup();
+    await a.list.load();
+    for (const e of entries(0, 5)) a.list.append(e);
+    a.list.clear();
+    expect(a.list.storedEmpty()).toBe(true);
+    a.list.append({ n: 9 });
+    await a.list.settled();
+    expect(await relaunch()).toEqual([{ n: 9 }]);
 
-  it("never writes over an unreadable original it could not copy, and copies it once there is room", () => {
-    const s = setup({ history: "garbled" });
-    s.control.refuse = quotaError;
-    s.list.load();
-    expect(s.notices).toEqual([{ kind: "unreadableNoRoom", key: "history" }]);
-
-    // Still no room: each append is told, the original stays where it is.
-    s.list.append({ n: 1 });
-    s.list.append({ n: 2 });
-    expect(s.data.get("history")).toBe("garbled");
-    expect(s.list.items).toEqual([{ n: 1 }, { n: 2 }]);
-    expect(s.list.unsaved).toBe(true);
-    expect(s.notices).toHaveLength(3);
-    expect(s.notices.at(-1)).toEqual({ kind: "unreadableNoRoom", key: "history" });
-
-    // Room again: the copy is made first, then the list is written.
-    s.control.refuse = undefined;
-    s.list.append({ n: 3 });
-    expect(s.data.get("history.unreadable")).toBe("garbled");
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }, { n: 2 }, { n: 3 }]));
-    expect(s.list.unsaved).toBe(false);
-    expect(s.notices.slice(3)).toEqual([
-      { kind: "unreadable", key: "history", backupKey: "history.unreadable" },
-      { kind: "saved", key: "history" },
-    ]);
-  });
-
-  it("loads a list of 125 000 entries", () => {
-    const stored = Array.from({ length: 125_000 }, (_, n) => ({ n }));
-    const s = setup({ history: JSON.stringify(stored) });
-    s.list.load();
-    expect(s.list.items).toHaveLength(125_000);
-    expect(s.list.items[124_999]).toEqual({ n: 124_999 });
-    expect(s.notices).toEqual([]);
-
-    s.list.append({ n: 125_000 });
-    expect(s.data.get("history")).toBe(JSON.stringify([...stored, { n: 125_000 }]));
+    const b = setup({ history: JSON.stringify(entries(0, 3)) });
+    b.list.clear();
+    void b.list.load();
+    b.list.append({ n: 10 });
+    await b.list.settled();
+    expect(b.list.items).toEqual([{ n: 10 }]);
+    expect(await relaunch(b.kv)).toEqual([{ n: 10 }]);
+    expect(b.kv.get("history")).toBeNull();
   });
 });
 
-describe("StoredList when the store cannot be read at launch", () => {
-  const readError = () => new DOMException("The storage is unavailable.", "UnknownError");
-
-  it("starts with an empty mirror, tells the user, and never writes over the list it could not read", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
-    s.control.failReads = readError;
-    s.list.load();
-    expect(s.list.items).toEqual([]);
-    expect(s.notices).toEqual([{ kind: "readFailed", key: "history" }]);
-
+describe("StoredList when the phone refuses or stops", () => {
+  it("keeps refused entries in memory, tells each time, and stores them once there is room", async () => {
+    const s = setup();
+    await s.list.load();
+    s.list.append({ n: 0 });
+    await s.list.settled();
+    s.c.refuse = full;
+    s.list.append({ n: 1 });
     s.list.append({ n: 2 });
+    await s.list.settled();
+    expect(s.list.items).toEqual(entries(0, 3));
+    expect(s.list.unsaved).toBe(true);
+    expect(s.notices.map((n) => n.kind)).toEqual(["storageFull", "storageFull"]);
+    expect(await relaunch()).toEqual([{ n: 0 }]);
+
+    s.c.refuse = undefined;
     s.list.flush();
-    expect(s.control.writes).toBe(0);
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
-    expect(s.list.items).toEqual([{ n: 2 }]);
-    expect(s.list.unsaved).toBe(true);
-    expect(s.notices).toEqual([
-      { kind: "readFailed", key: "history" },
-      { kind: "readFailed", key: "history" },
-      { kind: "readFailed", key: "history" },
-    ]);
-  });
-
-  it.each<{ name: string; stored: Stored; history: Entry[]; backup?: string }>([
-    {
-      name: "puts the stored entries before the new ones",
-      stored: { history: JSON.stringify([{ n: 1 }]) },
-      history: [{ n: 1 }, { n: 2 }, { n: 3 }],
-    },
-    { name: "writes the new ones when none was stored", stored: {}, history: [{ n: 2 }, { n: 3 }] },
-    {
-      name: "sets unreadable text aside first",
-      stored: { history: "garbled" },
-      history: [{ n: 2 }, { n: 3 }],
-      backup: "garbled",
-    },
-  ])("once it can be read, $name", ({ stored, history, backup }) => {
-    const s = setup(stored);
-    s.control.failReads = readError;
-    s.list.load();
-    s.list.append({ n: 2 });
-    s.control.failReads = undefined;
-    s.list.append({ n: 3 });
-    expect(s.list.items).toEqual(history);
-    expect(JSON.parse(s.data.get("history") ?? "")).toEqual(history);
-    expect(s.data.get("history.unreadable")).toBe(backup);
-    expect(s.list.unsaved).toBe(false);
+    await s.list.settled();
     expect(s.notices.at(-1)).toEqual({ kind: "saved", key: "history" });
-  });
-});
-
-describe("StoredList writes", () => {
-  it("append writes the whole list as JSON text", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
-    s.list.load();
-    s.list.append({ n: 2 });
-    s.list.append({ n: 3 });
-    expect(JSON.parse(s.data.get("history") ?? "")).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    expect(s.list.unsaved).toBe(false);
+    expect(await relaunch()).toEqual(entries(0, 3));
   });
 
-  it("the text written after any run of appends, clears, refusals and reloads is the mirror's JSON", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }, { n: 2 }]) });
-    const list = s.list as StoredList<Entry | { text: string; nested: { a: number[] } }>;
-    const steps: Array<() => void> = [
-      () => list.load(),
-      () => list.append({ n: 3 }),
-      () => list.append({ text: 'quote " comma , bracket ]', nested: { a: [1, 2] } }),
-      () => {
-        s.control.refuse = quotaError;
-        list.append({ n: 5 });
-        s.control.refuse = undefined;
-      },
-      () => list.append({ n: 6 }),
-      () => void list.items.push({ n: 7 }), // a change made without append: written by the next one
-      () => list.append({ n: 8 }),
-      () => list.clear(),
-      () => list.append({ n: 9 }),
-      () => list.append({ n: 10 }),
-      () => list.load(),
-      () => list.append({ n: 11 }),
-    ];
-    for (const [i, step] of steps.entries()) {
-      step();
-      const unwritten = i === 5 || list.unsaved;
-      // An emptied list is stored as the empty text.
-      const expected = list.items.length === 0 ? "" : JSON.stringify(list.items);
-      if (!unwritten) expect(s.data.get("history"), `after step ${i}`).toBe(expected);
+  it("leaves every earlier entry readable and in order when an append is cut off anywhere", async () => {
+    // Each append here rewrites the last segment (write, rename), or starts a new one.
+    for (let stopAfter = 0; stopAfter < 8; stopAfter++) {
+      const s = setup();
+      await s.list.load();
+      for (const e of entries(0, 40)) s.list.append(e);
+      await s.list.settled();
+      s.c.changes = 0;
+      s.c.stopAfter = stopAfter;
+      for (const e of entries(40, 44)) s.list.append(e);
+      await s.list.settled();
+      const back = await relaunch();
+      expect(back.slice(0, 40), `stopped after ${stopAfter} changes`).toEqual(entries(0, 40));
+      expect(back, `stopped after ${stopAfter} changes`).toEqual(entries(0, back.length));
+      for (const name of await files.list(FOLDER)) await files.remove(`${FOLDER}/${name}`);
     }
-    expect(list.items.map((e) => ("n" in e ? e.n : "text"))).toEqual([9, 10, 11]);
-  });
-
-  it("keeps refused entries in memory, tells at every refused write, and tells once they are saved", () => {
-    const s = setup();
-    s.list.load();
-    // Writes 2 and 3 are refused, as by a storage that is full for a while.
-    s.control.refuse = (_key, write) => (write === 2 || write === 3 ? quotaError() : undefined);
-    s.list.append({ n: 1 });
-    s.list.append({ n: 2 });
-    s.list.append({ n: 3 });
-    expect(s.list.items).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
-    expect(s.list.unsaved).toBe(true);
-    expect(s.notices).toEqual([
-      { kind: "storageFull", key: "history" },
-      { kind: "storageFull", key: "history" },
-    ]);
-
-    s.list.append({ n: 4 });
-    expect(JSON.parse(s.data.get("history") ?? "")).toEqual([
-      { n: 1 },
-      { n: 2 },
-      { n: 3 },
-      { n: 4 },
-    ]);
-    expect(s.list.unsaved).toBe(false);
-    expect(s.notices.slice(2)).toEqual([{ kind: "saved", key: "history" }]);
-
-    // Nothing more is said while writes go through.
-    s.list.append({ n: 5 });
-    expect(s.notices).toHaveLength(3);
-  });
-
-  it("flush writes what was refused, and writes nothing when all is stored", () => {
-    const s = setup();
-    s.list.load();
-    s.control.refuse = quotaError;
-    s.list.append({ n: 1 });
-    s.list.flush();
-    expect(s.data.has("history")).toBe(false);
-    expect(s.notices).toEqual([
-      { kind: "storageFull", key: "history" },
-      { kind: "storageFull", key: "history" },
-    ]);
-
-    s.control.refuse = undefined;
-    s.list.flush();
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 1 }]));
-    expect(s.notices.at(-1)).toEqual({ kind: "saved", key: "history" });
-    const writes = s.control.writes;
-    s.list.flush();
-    expect(s.control.writes).toBe(writes);
   });
 
   it.each([
-    { name: "a legacy quota code", error: () => Object.assign(new Error("full"), { code: 22 }) },
-    {
-      name: "the Firefox quota name",
-      error: () => Object.assign(new Error("full"), { name: "NS_ERROR_DOM_QUOTA_REACHED" }),
-    },
-  ])("counts $name as a full storage", ({ error }) => {
+    ["a temporary file alone is the segment whose rename was cut off", false, [0, 1, 2]],
+    ["a temporary file beside its segment is an unfinished write and dropped", true, [0, 1]],
+  ])("%s", async (_, keepSegment, expected) => {
+    await files.write(`${FOLDER}/s0000000001.json.tmp`, JSON.stringify(entries(0, 3)));
+    if (keepSegment) await files.write(`${FOLDER}/s0000000001.json`, JSON.stringify(entries(0, 2)));
+    expect((await relaunch()).map((e) => e.n)).toEqual(expected);
+    expect(await files.list(FOLDER)).toEqual(["s0000000001.json"]);
+  });
+
+  it("sets an unreadable segment aside, keeps the others and stores new entries after it", async () => {
+    await files.write(`${FOLDER}/s0000000001.json`, JSON.stringify(entries(0, 2)));
+    await files.write(`${FOLDER}/s0000000002.json`, '[{"n":2},{"n"');
+    await files.write(`${FOLDER}/s0000000003.json`, JSON.stringify(entries(3, 5)));
     const s = setup();
-    s.control.refuse = error;
-    s.list.append({ n: 1 });
-    expect(s.notices).toEqual([{ kind: "storageFull", key: "history" }]);
+    await s.list.load();
+    expect(s.list.items.map((e) => e.n)).toEqual([0, 1, 3, 4]);
+    expect(s.notices).toEqual([
+      {
+        kind: "unreadable",
+        key: "history",
+        backupKey: `${FOLDER}/s0000000002.json.unreadable`,
+      },
+    ]);
+    s.list.append({ n: 5 });
+    await s.list.settled();
+    expect((await relaunch()).map((e) => e.n)).toEqual([0, 1, 3, 4, 5]);
+    expect(await files.read(`${FOLDER}/s0000000002.json.unreadable`)).toBe('[{"n":2},{"n"');
   });
 
-  it("tells a refusal that is not about room as a failed write", () => {
+  it("writes nothing while the files cannot be listed, and stores everything once they can", async () => {
+    await files.write(`${FOLDER}/s0000000001.json`, JSON.stringify(entries(0, 2)));
     const s = setup();
-    s.control.refuse = () => new DOMException("denied", "SecurityError");
-    s.list.append({ n: 1 });
-    expect(s.list.items).toEqual([{ n: 1 }]);
-    expect(s.notices).toEqual([{ kind: "writeFailed", key: "history" }]);
-  });
+    s.c.failList = true;
+    await s.list.load();
+    expect(s.list.storedEmpty()).toBe(false);
+    s.list.append({ n: 2 });
+    await s.list.settled();
+    expect(s.notices.map((n) => n.kind)).toEqual(["readFailed", "readFailed"]);
+    expect(await relaunch()).toEqual(entries(0, 2));
 
-  it("clear empties the mirror and writes the empty text; the next append starts a new list", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }, { n: 2 }]) });
-    s.list.load();
-    const mirror = s.list.items;
-    expect(s.list.storedEmpty()).toBe(false);
-    s.list.clear();
-    expect(mirror).toEqual([]);
-    expect(s.list.items).toBe(mirror);
-    expect(s.data.get("history")).toBe("");
-    expect(s.list.storedEmpty()).toBe(true);
-    s.list.append({ n: 3 });
-    expect(s.data.get("history")).toBe(JSON.stringify([{ n: 3 }]));
-    expect(s.list.storedEmpty()).toBe(false);
-  });
-
-  it("a clear the store refused is told, and the flush that gets through writes the empty text", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
-    s.list.load();
-    s.control.refuse = () => new DOMException("denied", "SecurityError");
-    s.list.clear();
-    expect(s.notices).toEqual([{ kind: "writeFailed", key: "history" }]);
-    expect(s.list.storedEmpty()).toBe(false);
-    s.control.refuse = undefined;
+    s.c.failList = false;
     s.list.flush();
-    expect(s.data.get("history")).toBe("");
-    expect(s.list.storedEmpty()).toBe(true);
+    await s.list.settled();
+    expect(s.list.items).toEqual(entries(0, 3));
+    expect(await relaunch()).toEqual(entries(0, 3));
+  });
+});
+
+describe("StoredList import of an earlier install's list", () => {
+  const legacy = entries(0, 700).map((e) => ({ ...e, text: "y".repeat(150) }));
+
+  it("imports in order, reads it back, then removes the key; new entries follow", async () => {
+    const s = setup({ history: JSON.stringify(legacy) });
+    await s.list.load();
+    expect(s.list.items).toEqual(legacy);
+    expect(s.kv.get("history")).toBeNull();
+    expect((await files.list(FOLDER)).length).toBeGreaterThan(1);
+    s.list.append({ n: 700 });
+    await s.list.settled();
+    expect(await relaunch()).toEqual([...legacy, { n: 700 }]);
   });
 
-  it.each<{ name: string; initial: Stored; empty: boolean }>([
-    { name: "a missing key", initial: {}, empty: true },
-    { name: "the empty text", initial: { history: "" }, empty: true },
-    { name: "an empty JSON list", initial: { history: "[]" }, empty: false },
-    { name: "unreadable text", initial: { history: "{" }, empty: false },
-  ])("storedEmpty looks at the stored text: $name is empty: $empty", ({ initial, empty }) => {
-    const s = setup(initial);
-    s.list.load();
-    expect(s.list.storedEmpty()).toBe(empty);
+  it("goes on where an interrupted import stopped, without duplicating an entry", async () => {
+    // The import takes four changes here: two segments, each written and renamed.
+    for (const stopAfter of [0, 1, 2, 3]) {
+      const kv = memoryStore({ history: JSON.stringify(legacy) });
+      const first = setup();
+      first.c.stopAfter = stopAfter;
+      const list = new StoredList<Entry>(first.store, kv, "history", () => {});
+      await list.load();
+      expect(list.items, "the mirror holds the whole earlier list").toEqual(legacy);
+      expect(kv.get("history"), "the key stays until the import is whole").not.toBeNull();
+      expect(await relaunch(kv)).toEqual(legacy);
+      expect(kv.get("history")).toBeNull();
+      for (const name of await files.list(FOLDER)) await files.remove(`${FOLDER}/${name}`);
+    }
   });
 
-  it("storedEmpty does not take a store that will not be read for an empty one", () => {
-    const s = setup({ history: JSON.stringify([{ n: 1 }]) });
-    s.control.failReads = () => new DOMException("denied", "SecurityError");
-    expect(s.list.storedEmpty()).toBe(false);
+  it("keeps an entry appended while the import was incomplete after the earlier entries", async () => {
+    const kv = memoryStore({ history: JSON.stringify(legacy) });
+    const s = setup();
+    s.c.stopAfter = 2;
+    const list = new StoredList<Entry>(s.store, kv, "history", () => {});
+    await list.load();
+    s.c.stopAfter = Number.POSITIVE_INFINITY;
+    list.append({ n: 700 });
+    await list.settled();
+    expect(await relaunch(kv)).toEqual([...legacy, { n: 700 }]);
+  });
+
+  it("tells of an import refused for want of room and keeps the key", async () => {
+    const s = setup({ history: JSON.stringify(legacy) });
+    s.c.refuse = full;
+    await s.list.load();
+    expect(s.list.items).toEqual(legacy);
+    expect(s.kv.get("history")).toBe(JSON.stringify(legacy));
+    expect(s.notices.map((n) => n.kind)).toEqual(["storageFull"]);
+  });
+
+  it("sets unreadable earlier text aside under a key of its own and starts afresh", async () => {
+    const s = setup({ history: "[{broken", "history.unreadable": "older" });
+    await s.list.load();
+    expect(s.list.items).toEqual([]);
+    expect(s.kv.get("history")).toBeNull();
+    expect(s.kv.get("history.unreadable.2")).toBe("[{broken");
+    expect(s.notices).toEqual([
+      { kind: "unreadable", key: "history", backupKey: "history.unreadable.2" },
+    ]);
   });
 });

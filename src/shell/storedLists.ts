@@ -1,16 +1,20 @@
-// Lists kept in the persistent store as JSON text and mirrored in memory. The mirror is the
-// source of every write: an append adds to it, then the whole list is written back. A write
-// the store refuses leaves the entries in the mirror only; the list tries again at the next
-// append and whenever the app is sent to the background (flush), and tells the user each time
-// it could not.
-import type { KeyValueStore } from "@/services/storage";
-import { isQuotaError } from "@/services/storage";
+// The history log and the two archives: lists kept in the app's own files and mirrored in
+// memory. The mirror is the screens' source; the files follow it in the background.
+//
+// A list is a folder of segment files, each a JSON list of consecutive entries. An append
+// writes the list's last segment again with the new entry, or starts a new segment once the
+// last is full, so its cost does not grow with the list. A segment is written under a
+// temporary name and then renamed: a write cut short leaves every earlier entry readable.
+// Lists of an earlier install, JSON texts under the same keys in the key-value store, are
+// imported at the first launch and their keys removed once the copy reads back equal.
+import type { FileStore, KeyValueStore } from "@/services/storage";
+import { isFullError } from "@/services/storage";
 
 export type StoreNotice =
   | { kind: "unreadable"; key: string; backupKey: string }
-  /** Unreadable, and no room to set it aside: left in place, new entries stay in memory. */
+  /** Unreadable, and no room to set it aside: left in place. */
   | { kind: "unreadableNoRoom"; key: string }
-  /** The store would not even hand the text over: left in place, new entries stay in memory. */
+  /** The store would not even hand the list over: left in place, new entries stay in memory. */
   | { kind: "readFailed"; key: string }
   | { kind: "storageFull"; key: string }
   | { kind: "writeFailed"; key: string }
@@ -21,207 +25,442 @@ export type StoreNotice =
 
 export type Notify = (notice: StoreNotice) => void;
 
-type RefusalKind = "unreadableNoRoom" | "readFailed" | "storageFull" | "writeFailed";
+/** A segment is closed once it holds this many characters; an entry larger than it has its own. */
+export const SEGMENT_CHARS = 64 * 1024;
 
-/**
- * Stored text that a write of the mirror would destroy: text the store would not hand over,
- * or unreadable text not yet copied aside.
- */
-type Guard = { kind: "unread" } | { kind: "notCopied"; text: string };
+const SEGMENT = /^s(\d{10})\.json$/;
+const IMPORTED = /^i(\d{10})-(\d{10})\.json$/;
+const TEMPORARY = ".tmp";
+
+interface Segment {
+  name: string;
+  count: number;
+  chars: number;
+}
+
+const pad = (n: number) => String(n).padStart(10, "0");
+
+/** The entries of a segment's text, or undefined when it is not a JSON list. */
+function entriesOf<T>(text: string): T[] | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as T[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const textOf = (entries: readonly unknown[]) =>
+  `[${entries.map((e) => JSON.stringify(e) ?? "null").join(",")}]`;
 
 export class StoredList<T> {
   /** The in-memory mirror; same array for the whole run. */
   readonly items: T[] = [];
-  /** True while the stored text lags behind the mirror (the last write was refused). */
+  /** True while some entries of the mirror are not in the files (the last write was refused). */
   unsaved = false;
-  private guard: Guard | undefined;
-  /** The user was told that entries are in memory only: tell them once those are stored. */
+  /** How many entries at the head of the mirror are stored (in the files or the legacy text). */
+  private stored = 0;
+  /** The list's own segments, after the imported part, oldest first. */
+  private segments: Segment[] = [];
+  private imported: string[] = [];
+  private nextSeq = 1;
+  /** Files that an emptying of the list has still to remove. */
+  private toRemove: string[] = [];
+  private removeLegacy = false;
+  private state: "new" | "loading" | "ready" | "unread" = "new";
   private toldUnsaved = false;
+  private clearOnRead = false;
+  /** A segment before it could not be read: new entries go to a new segment, after it. */
+  private tailClosed = false;
+  private writes: Promise<void> = Promise.resolve();
+  private readonly loaded: Promise<void>;
+  private markLoaded: () => void = () => {};
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly files: FileStore,
+    private readonly legacy: KeyValueStore,
     readonly key: string,
     private readonly notify: Notify,
-  ) {}
+  ) {
+    this.loaded = new Promise((resolve) => {
+      this.markLoaded = resolve;
+    });
+  }
 
-  /** Reads the stored text into the mirror. Unreadable text is set aside, never dropped. */
-  load(): void {
-    this.items.length = 0;
-    this.forgetText();
-    this.guard = undefined;
-    this.unsaved = false;
-    this.toldUnsaved = false;
-    let text: string | null;
-    try {
-      text = this.store.get(this.key);
-    } catch {
-      // The list may well be intact: keep away from it until it can be read.
-      this.guard = { kind: "unread" };
-      this.notify({ kind: "readFailed", key: this.key });
-      return;
-    }
-    this.takeStored(text);
-    if (this.guard) this.notify({ kind: "unreadableNoRoom", key: this.key });
+  private get folder(): string {
+    return `lists/${this.key}`;
+  }
+
+  private path(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
+  /** Settles once the stored entries are in the mirror (or could not be read). */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
   }
 
   /**
-   * The JSON text of the mirror as last written, and the length it had then. An append adds
-   * one entry's text to it instead of serialising the whole list again: the log has no size
-   * limit and is written back whole at every append.
+   * Reads the stored entries into the mirror, before any entry appended meanwhile. Unreadable
+   * text is set aside, never dropped.
    */
-  private text: string | undefined;
-  private textLength = -1;
+  load(): Promise<void> {
+    if (this.state === "new") {
+      this.state = "loading";
+      this.queue(() => this.readAll()).finally(this.markLoaded);
+      if (this.items.length > 0) this.save();
+    }
+    return this.loaded;
+  }
 
   append(entry: T): void {
     this.items.push(entry);
     this.save();
   }
 
-  /** Empties the mirror and the stored list together: the key then holds the empty text. */
+  /** Empties the mirror and the stored list together. */
   clear(): void {
     this.items.length = 0;
-    // Emptying is the user's own choice: it covers whatever stands in the store.
-    this.guard = undefined;
+    this.stored = 0;
+    // Not read yet: what the read finds is what the user asked to remove.
+    if (this.state !== "ready") this.clearOnRead = true;
+    this.toRemove.push(
+      ...this.imported.map((n) => this.path(n)),
+      ...this.segments.map((s) => this.path(s.name)),
+    );
+    this.imported = [];
+    this.segments = [];
+    // Emptying is the user's own choice: it covers a legacy text still waiting for its import.
+    this.removeLegacy = true;
     this.save();
   }
 
   /**
-   * Whether the stored text is missing or empty. A store that will not hand the text over may
-   * well hold a list, so that is not taken for empty.
+   * Whether nothing is stored. A store that would not hand the list over may well hold one,
+   * so that is not taken for empty.
    */
   storedEmpty(): boolean {
-    try {
-      const text = this.store.get(this.key);
-      return text === null || text === "";
-    } catch {
-      return false;
-    }
+    return this.state !== "unread" && this.stored === 0;
   }
 
-  whenLoaded(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Writes the mirror again if the last write was refused (the app is going away). */
+  /** Writes again what the last write could not store (the app is going away). */
   flush(): void {
-    if (this.unsaved) this.save();
+    if (this.unsaved || this.toRemove.length > 0) this.save();
   }
 
-  /** Writes the whole mirror; returns whether the store took it. */
-  save(): boolean {
-    if (!this.liftGuard()) {
-      this.refused(this.guard?.kind === "unread" ? "readFailed" : "unreadableNoRoom");
-      return false;
+  /** Queues a write of whatever the files lack; resolves once it has run. */
+  save(): Promise<void> {
+    return this.queue(() => this.writePending());
+  }
+
+  /** Runs after everything queued before; a fault never stops the queue. */
+  private queue(step: () => Promise<void>): Promise<void> {
+    this.writes = this.writes.then(step).catch(() => {
+      if (this.state !== "loading") return this.refused("writeFailed");
+      this.state = "unread";
+      this.notify({ kind: "readFailed", key: this.key });
+    });
+    return this.writes;
+  }
+
+  /** Waits for every write queued so far. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private async writePending(): Promise<void> {
+    if (this.state === "new" || this.state === "loading") return;
+    if (this.state === "unread") {
+      await this.readAll();
+      if (this.state === "unread") return this.refused("readFailed");
     }
-    const text = this.serialise();
     try {
-      this.store.set(this.key, text);
+      await this.removePending();
+      while (this.stored < this.items.length) await this.writeNext();
     } catch (err) {
-      this.refused(isQuotaError(err) ? "storageFull" : "writeFailed");
-      return false;
+      return this.refused(isFullError(err) ? "storageFull" : "writeFailed");
     }
     this.unsaved = false;
     if (this.toldUnsaved) {
       this.toldUnsaved = false;
       this.notify({ kind: "saved", key: this.key });
     }
-    return true;
+  }
+
+  /** Stores the entries after the stored ones that fit in one segment. */
+  private async writeNext(): Promise<void> {
+    const tail = this.tailClosed ? undefined : this.segments.at(-1);
+    const pending = this.items.length - this.stored;
+    const texts: string[] = [];
+    let chars = 0;
+    const fits = (base: number) => {
+      while (texts.length < pending) {
+        const text = JSON.stringify(this.items[this.stored + texts.length]) ?? "null";
+        if (texts.length > 0 || base > 0) {
+          if (base + chars + text.length + 1 > SEGMENT_CHARS) break;
+        }
+        texts.push(text);
+        chars += text.length + 1;
+      }
+    };
+    if (tail) fits(tail.chars);
+    let segment: Segment;
+    let text: string;
+    if (tail && texts.length > 0) {
+      const earlier = this.items.slice(this.stored - tail.count, this.stored);
+      text = `${textOf(earlier).slice(0, -1)},${texts.join(",")}]`;
+      segment = { name: tail.name, count: tail.count + texts.length, chars: text.length };
+    } else {
+      texts.length = 0;
+      chars = 0;
+      fits(0);
+      text = `[${texts.join(",")}]`;
+      segment = { name: `s${pad(this.nextSeq)}.json`, count: texts.length, chars: text.length };
+    }
+    await this.writeFile(segment.name, text);
+    this.tailClosed = false;
+    if (segment.name === tail?.name) this.segments[this.segments.length - 1] = segment;
+    else {
+      this.segments.push(segment);
+      this.nextSeq++;
+    }
+    this.stored += texts.length;
+  }
+
+  private async writeFile(name: string, text: string): Promise<void> {
+    const temporary = this.path(name + TEMPORARY);
+    await this.files.write(temporary, text);
+    await this.files.rename(temporary, this.path(name));
+  }
+
+  private async removePending(): Promise<void> {
+    while (this.toRemove.length > 0) {
+      await this.files.remove(this.toRemove[0]).catch(async (err) => {
+        // Already gone is what was wanted.
+        const names = await this.files.list(this.folder);
+        if (names.includes(this.toRemove[0].slice(this.folder.length + 1))) throw err;
+      });
+      this.toRemove.shift();
+    }
+    if (this.removeLegacy) {
+      this.legacy.remove(this.key);
+      this.removeLegacy = false;
+    }
   }
 
   /** Every refusal is told: the entries it leaves in memory are lost when the app closes. */
-  private refused(kind: RefusalKind): void {
+  private refused(kind: "readFailed" | "storageFull" | "writeFailed"): void {
     this.unsaved = true;
     this.toldUnsaved = true;
     this.notify({ kind, key: this.key });
   }
 
-  /** Puts the stored entries before those in the mirror; unreadable text is set aside. */
-  private takeStored(text: string | null): void {
-    if (text === null || text === "") return;
-    let parsed: unknown;
+  private async readAll(): Promise<void> {
+    let names: string[];
     try {
-      parsed = JSON.parse(text);
+      names = await this.files.list(this.folder);
     } catch {
-      parsed = undefined;
-    }
-    if (Array.isArray(parsed)) {
-      const added = this.items.splice(0);
-      // One push per entry: spreading a list of a hundred thousand entries into one call
-      // overflows the call stack.
-      for (const entry of parsed as T[]) this.items.push(entry);
-      for (const entry of added) this.items.push(entry);
-      this.forgetText();
+      if (this.state !== "unread") this.notify({ kind: "readFailed", key: this.key });
+      this.state = "unread";
       return;
     }
-    // Keep the text under a key of its own so that the next write of the mirror cannot
-    // overwrite the only copy.
-    this.guard = { kind: "notCopied", text };
-    this.setAside();
-  }
-
-  /** Tries again what stood in the way of a write; true when nothing does any more. */
-  private liftGuard(): boolean {
-    if (this.guard?.kind === "unread") {
-      let text: string | null;
-      try {
-        text = this.store.get(this.key);
-      } catch {
-        return false;
-      }
-      this.guard = undefined;
-      this.takeStored(text);
+    names = await this.recoverTemporaries(names);
+    const imported = names.filter((n) => IMPORTED.test(n)).sort();
+    const own = names.filter((n) => SEGMENT.test(n)).sort();
+    if (this.clearOnRead) {
+      this.clearOnRead = false;
+      this.toRemove.push(...imported.map((n) => this.path(n)), ...own.map((n) => this.path(n)));
+      this.removeLegacy = true;
+      const last = own.at(-1);
+      this.nextSeq = last ? Number(SEGMENT.exec(last)?.[1]) + 1 : 1;
+      this.state = "ready";
+      this.unsaved = this.items.length > 0;
+      return;
     }
-    return this.guard === undefined || this.setAside();
-  }
 
-  /** Copies unreadable text to a free key; until that succeeds no write may replace it. */
-  private setAside(): boolean {
-    const guard = this.guard;
-    if (guard?.kind !== "notCopied") return true;
-    let backupKey: string;
-    try {
-      backupKey = this.freeBackupKey();
-      this.store.set(backupKey, guard.text);
-    } catch {
-      return false;
-    }
-    this.guard = undefined;
-    this.notify({ kind: "unreadable", key: this.key, backupKey });
-    return true;
-  }
+    const head = (await this.takeLegacy(imported)) ?? (await this.readSegments(imported)).entries;
+    const { entries, segments } = await this.readSegments(own);
+    this.segments = segments;
+    const last = own.at(-1);
+    this.nextSeq = last ? Number(SEGMENT.exec(last)?.[1]) + 1 : 1;
 
-  private forgetText(): void {
-    this.text = undefined;
-    this.textLength = -1;
+    // Entries appended before the list was read come after the stored ones.
+    const added = this.items.splice(0);
+    for (const entry of head) this.items.push(entry);
+    for (const entry of entries) this.items.push(entry);
+    this.stored = this.items.length;
+    for (const entry of added) this.items.push(entry);
+    this.state = "ready";
+    if (added.length > 0) this.unsaved = true;
   }
 
   /**
-   * The whole mirror as JSON text, the same text JSON.stringify gives; an emptied list is the
-   * empty text, which every reader of the key takes for an empty list.
+   * A temporary file is a write that did not finish. Beside its segment it is dropped; alone
+   * (the rename had removed the old segment) it is the segment, if it reads as one.
    */
-  private serialise(): string {
-    const n = this.items.length;
-    let text: string;
-    if (n === 0) {
-      text = "";
-    } else if (this.text !== undefined && n === this.textLength + 1 && n > 1) {
-      // Only an entry was added since the last text: the mirror changes through append and
-      // clear alone, so the earlier entries serialise as they did then.
-      text = `${this.text.slice(0, -1)},${JSON.stringify(this.items[n - 1]) ?? "null"}]`;
-    } else {
-      text = JSON.stringify(this.items);
+  private async recoverTemporaries(names: string[]): Promise<string[]> {
+    const out = names.filter((n) => !n.endsWith(TEMPORARY));
+    for (const temporary of names.filter((n) => n.endsWith(TEMPORARY))) {
+      const name = temporary.slice(0, -TEMPORARY.length);
+      try {
+        if (!out.includes(name) && entriesOf(await this.files.read(this.path(temporary)))) {
+          await this.files.rename(this.path(temporary), this.path(name));
+          out.push(name);
+        } else {
+          await this.files.remove(this.path(temporary));
+        }
+      } catch {
+        // Left for the next launch; it stands in the way of nothing.
+      }
     }
-    this.text = text;
-    this.textLength = n;
-    return text;
+    return out;
+  }
+
+  /** Reads segments in order; one that cannot be read is set aside and the rest go on. */
+  private async readSegments(names: string[]): Promise<{ entries: T[]; segments: Segment[] }> {
+    const texts = await Promise.all(
+      names.map((n) => this.files.read(this.path(n)).catch(() => undefined)),
+    );
+    const entries: T[] = [];
+    const segments: Segment[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const text = texts[i];
+      const parsed = text === undefined ? undefined : entriesOf<T>(text);
+      if (!parsed) {
+        await this.setSegmentAside(names[i]);
+        this.tailClosed = true;
+        continue;
+      }
+      // One push per entry: spreading a long list into one call overflows the call stack.
+      for (const entry of parsed) entries.push(entry);
+      segments.push({ name: names[i], count: parsed.length, chars: (text as string).length });
+    }
+    return { entries, segments };
+  }
+
+  private async setSegmentAside(name: string): Promise<void> {
+    const backup = this.path(`${name}.unreadable`);
+    try {
+      await this.files.rename(this.path(name), backup);
+      this.notify({ kind: "unreadable", key: this.key, backupKey: backup });
+    } catch {
+      this.notify({ kind: "unreadableNoRoom", key: this.key });
+    }
+  }
+
+  /**
+   * The list of an earlier install, still under its key: its entries, imported into segments
+   * first where that is not done yet. Undefined when there is none (the imported segments
+   * then hold it).
+   */
+  private async takeLegacy(imported: string[]): Promise<T[] | undefined> {
+    let text: string | null;
+    try {
+      text = this.legacy.get(this.key);
+    } catch {
+      // It may hold a list: leave it for the next launch and go on with the files.
+      text = null;
+    }
+    if (text === null) {
+      this.imported = imported;
+      return undefined;
+    }
+    if (text === "") {
+      // The earlier install's empty list: nothing to import.
+      try {
+        this.legacy.remove(this.key);
+      } catch {
+        // Harmless: an empty text is read as an empty list again next time.
+      }
+      this.imported = imported;
+      return undefined;
+    }
+    const entries = entriesOf<T>(text);
+    if (!entries) {
+      this.setLegacyAside(text);
+      this.imported = imported;
+      return undefined;
+    }
+    this.imported = await this.importLegacy(entries, imported);
+    return entries;
+  }
+
+  /** Copies unreadable legacy text to a free key, then frees its own key. */
+  private setLegacyAside(text: string): void {
+    try {
+      const backupKey = this.freeBackupKey();
+      this.legacy.set(backupKey, text);
+      this.legacy.remove(this.key);
+      this.notify({ kind: "unreadable", key: this.key, backupKey });
+    } catch {
+      this.notify({ kind: "unreadableNoRoom", key: this.key });
+    }
   }
 
   private freeBackupKey(): string {
     const base = `${this.key}.unreadable`;
-    if (this.store.get(base) === null) return base;
+    if (this.legacy.get(base) === null) return base;
     for (let n = 2; ; n++) {
       const candidate = `${base}.${n}`;
-      if (this.store.get(candidate) === null) return candidate;
+      if (this.legacy.get(candidate) === null) return candidate;
     }
+  }
+
+  /**
+   * Writes the legacy entries not yet imported, reads the whole import back and, if it equals
+   * the legacy list, removes the key. Segments name the range they hold, so an import cut off
+   * half-way goes on where it stopped. Returns the imported segments' names.
+   */
+  private async importLegacy(entries: T[], existing: string[]): Promise<string[]> {
+    const want = entries.map((e) => JSON.stringify(e) ?? "null");
+    const names: string[] = [];
+    let done = 0;
+    // Keep the earlier segments that hold the expected range, in order, with the same entries.
+    for (const name of existing) {
+      const range = IMPORTED.exec(name);
+      const from = Number(range?.[1]);
+      const to = Number(range?.[2]);
+      const stored =
+        from === done && to < want.length
+          ? await this.files
+              .read(this.path(name))
+              .then(entriesOf)
+              .catch(() => undefined)
+          : undefined;
+      const same =
+        stored !== undefined &&
+        stored.length === to - from + 1 &&
+        stored.every((e, i) => (JSON.stringify(e) ?? "null") === want[from + i]);
+      if (!same || done !== from) {
+        await this.files.remove(this.path(name)).catch(() => undefined);
+        continue;
+      }
+      names.push(name);
+      done = to + 1;
+    }
+    try {
+      while (done < want.length) {
+        let end = done;
+        let chars = 2;
+        while (
+          end < want.length &&
+          (end === done || chars + want[end].length + 1 <= SEGMENT_CHARS)
+        ) {
+          chars += want[end].length + 1;
+          end++;
+        }
+        const name = `i${pad(done)}-${pad(end - 1)}.json`;
+        await this.writeFile(name, `[${want.slice(done, end).join(",")}]`);
+        names.push(name);
+        done = end;
+      }
+      const back = await Promise.all(names.map((n) => this.files.read(this.path(n))));
+      const joined = back.map((t) => t.slice(1, -1)).filter((t) => t !== "");
+      if (joined.join(",") === want.join(",")) this.legacy.remove(this.key);
+    } catch (err) {
+      // The legacy text still holds every entry: the next launch goes on from here.
+      this.notify({ kind: isFullError(err) ? "storageFull" : "writeFailed", key: this.key });
+    }
+    return names;
   }
 }

@@ -86,6 +86,8 @@ function logScreen<T>(
   }
 
   build();
+  // The archives may still be loading when the screen opens: show them once they are in.
+  void list.whenLoaded().then(build);
   return {
     state,
     get shown() {
