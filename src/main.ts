@@ -4,7 +4,16 @@ import { createApp } from "vue";
 import App from "./App.vue";
 import { createAppRouter } from "./app/router";
 import { askPersistentStorage } from "./services/storage";
-import { flushMirrors, loadArchives, loadLog, loadSettings, preferences } from "./shell/context";
+import {
+  flushMirrors,
+  historyList,
+  loadArchives,
+  loadLog,
+  loadSettings,
+  novecentoList,
+  novemilaList,
+  preferences,
+} from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
 
 import "@ionic/vue/css/core.css";
@@ -18,6 +27,17 @@ import "@ionic/vue/css/display.css";
 // Dark rooms and dark phones: the app follows the system's scheme.
 import "@ionic/vue/css/palettes/dark.system.css";
 import "./theme.css";
+
+// Development and test builds only: the end-to-end tests drive the stored lists directly
+// (hundreds of appends in a loop). A production build drops this block.
+declare const __PRODUCTION_BUILD__: boolean;
+if (!__PRODUCTION_BUILD__) {
+  (globalThis as { __storedLists?: unknown }).__storedLists = {
+    history: historyList,
+    noveMila: novemilaList,
+    noveCento: novecentoList,
+  };
+}
 
 // The log before the first screen, which may append to it; the archives right after it.
 const logLoaded = loadLog();

@@ -85,14 +85,19 @@ export function capacitorFileStore(): FileStore {
   return {
     async list(folder) {
       const { fs, directory } = await at();
+      const names = async () =>
+        (await fs.readdir({ path: folder, directory })).files.map((f) => f.name);
       try {
-        return (await fs.readdir({ path: folder, directory })).files.map((f) => f.name);
+        return await names();
       } catch (readErr) {
-        // Absent, or unreadable: a folder that can be made was absent.
+        // Absent, or unreadable: a folder that can be made was absent. On a full phone it
+        // cannot be made; the platform's word then tells an absent folder from a failure.
         try {
           await fs.mkdir({ path: folder, directory, recursive: true });
           return [];
         } catch {
+          const message = readErr instanceof Error ? readErr.message : String(readErr);
+          if (/not exist|no such|ENOENT/i.test(message)) return [];
           throw readErr;
         }
       }

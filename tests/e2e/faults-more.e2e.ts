@@ -34,6 +34,8 @@ import {
   menuTo,
   openWithLanguage,
   type SimClient,
+  setStoreFull,
+  storedList,
   test,
   type UploadClient,
   UTILITY_CODE,
@@ -416,20 +418,17 @@ const DUMP_SEED = {
   P9_419: 94,
 };
 
-async function storedTexts(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      ["history", "noveMila", "noveCento"].map((key) => [key, localStorage.getItem(key)]),
-    ),
-  );
+/** The three stored lists, each as the JSON text of its entries. */
+async function storedTexts(page: Page): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const key of ["noveMila", "noveCento", "history"]) {
+    out[key] = JSON.stringify(await storedList(page, key));
+  }
+  return out;
 }
 
-async function storedList(
-  page: Page,
-  key: string,
-): Promise<Array<{ log: { value: Record<string, unknown> } }>> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || "[]"), key);
-}
+const storedArchive = (page: Page, key: string) =>
+  storedList<{ log: { value: Record<string, unknown> } }>(page, key);
 
 /** The block reads the board received ("A" frames), as their 4-character codes. */
 async function blockReads(sim: SimClient): Promise<string[]> {
@@ -510,7 +509,7 @@ function dumpRun(dump: Dump): Run {
     expect(codes[0], "the retry checks the selector first").toBe("9999");
     expect(codes).toHaveLength(dump.blocks + 1);
     const board = await boardMemory(sim);
-    const list = await storedList(page, dump.key);
+    const list = await storedArchive(page, dump.key);
     expect(list.slice(0, -1)).toEqual(JSON.parse(EARLIER[dump.key]));
     expect(list).toHaveLength(2);
     expect(Object.keys(list[1].log.value)).toHaveLength(dump.values);
@@ -657,8 +656,12 @@ const MATRIX = SCREENS.flatMap((screen) =>
 
 // ---- the device storage ----
 
-/** Fills localStorage to its quota with junk, so that every later write there is refused. */
+/**
+ * The phone full: the file store refuses every write, and localStorage is filled to its quota
+ * with junk. (The page must have been made refusable before it loaded.)
+ */
 async function fillStorage(page: Page): Promise<void> {
+  await setStoreFull(page, true);
   await page.evaluate(() => {
     let chunk = "x".repeat(1 << 20);
     let n = 0;
@@ -675,6 +678,7 @@ async function fillStorage(page: Page): Promise<void> {
 
 /** Room again, and the app sent to the background: what it could not store is written now. */
 async function freeStorageAndHide(page: Page): Promise<void> {
+  await setStoreFull(page, false);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) {
       if (key.startsWith("junk.")) localStorage.removeItem(key);
@@ -714,7 +718,7 @@ const refusedArchiveWrite = (dump: Dump) => ({
 
     await freeStorageAndHide(page);
     await expect(alertWith(page, dump.key)).toContainText(SAVED_NOW);
-    const list = await storedList(page, dump.key);
+    const list = await storedArchive(page, dump.key);
     expect(list).toHaveLength(2);
     expect(list[0]).toEqual(JSON.parse(EARLIER[dump.key])[0]);
     expect(archiveVersusBoard(list[1].log.value, board)).toEqual([]);

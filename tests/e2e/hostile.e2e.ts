@@ -6,7 +6,15 @@
 // which is no value ends in a failure the user can see.
 import type { Locator, Page } from "@playwright/test";
 import { checksum } from "../../tools/board-simulator/protocol";
-import { expect, loginAs, SIM_SSID, type SimClient, test, UTILITY_CODE } from "./fixtures";
+import {
+  expect,
+  loginAs,
+  SIM_SSID,
+  type SimClient,
+  storedList,
+  test,
+  UTILITY_CODE,
+} from "./fixtures";
 
 /** Main-thread work the app may do at once, in milliseconds, before it counts as a freeze. */
 const FREEZE_MS = 500;
@@ -102,8 +110,10 @@ const dumpList = (page: Page) => page.locator('[data-test="dump-list"]');
 const valueInput = (page: Page) =>
   page.locator('[data-test="value-area"] [data-test="param-input"] input');
 
+/** A stored list's entries as JSON text; null while it holds none. */
 async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  const entries = await storedList(page, key);
+  return entries.length === 0 ? null : JSON.stringify(entries);
 }
 
 // ---- dumps ---------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_CODE, expect, loginAs, menuTo, SIM_SSID, test } from "./fixtures";
+import { DEMO_CODE, expect, loginAs, menuTo, SIM_SSID, storedHistory, test } from "./fixtures";
 
 const VALID_P1: Record<string, string> = {
   P1_1: "81",
@@ -80,7 +80,7 @@ test.describe("general page against the board", () => {
       .toEqual(["::ELEVATORW1070000007D00@", "::ELEVATORR10776@"]);
     await expect(row(page, "P1_7").locator('[data-test="param-hint"]')).toHaveCount(0);
     await expect(page.locator('[data-test="synchronize"]')).toHaveAttribute("disabled", "");
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem("history") ?? "[]"));
+    const history = await storedHistory(page);
     expect(history).toHaveLength(2);
     expect(history[0].log.action).toBe("read");
     expect(history[1].log).toEqual({ action: "write", value: { P1_7: 12.5 } });

@@ -1,14 +1,24 @@
 import type { Page } from "@playwright/test";
-import { expect, login, openWithLanguage, SIM_SSID, test } from "./fixtures";
+import {
+  expect,
+  login,
+  openWithLanguage,
+  SIM_SSID,
+  setStoreFull,
+  storedHistory,
+  test,
+} from "./fixtures";
 
 /**
  * Before the app's first load: the language chosen earlier, then localStorage filled to its
- * quota, so that every later write the app makes there is refused. No unit system is stored.
+ * quota and the file store refusing, so that every later write the app makes is refused. No
+ * unit system is stored.
  */
 async function fillStorageBeforeLaunch(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (sessionStorage.getItem("filled")) return;
     sessionStorage.setItem("filled", "1");
+    (globalThis as { __storeFull?: boolean }).__storeFull = true;
     localStorage.setItem("language", "en");
     let chunk = "x".repeat(1 << 20);
     let n = 0;
@@ -71,11 +81,12 @@ test("with the device storage full the app starts, login reaches p1, and what co
   await expect(alertWith(page, "history")).toContainText(
     "NOT saved and will be lost when the app is closed",
   );
-  expect(await page.evaluate(() => localStorage.getItem("history"))).toBeNull();
+  expect(await storedHistory(page)).toEqual([]);
   await expect(page.locator("ion-alert")).toHaveCount(2);
   await closeAlerts(page);
 
   // Room is freed while the app runs; it goes to the background: the log is written.
+  await setStoreFull(page, false);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) {
       if (key.startsWith("fill.")) localStorage.removeItem(key);
@@ -84,8 +95,8 @@ test("with the device storage full the app starts, login reaches p1, and what co
     document.dispatchEvent(new Event("visibilitychange"));
   });
   await expect(alertWith(page, "history")).toContainText("every entry is saved now");
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem("history") ?? "[]"));
+  const history = await storedHistory(page);
   expect(history.length).toBeGreaterThan(0);
-  expect(history.at(-1).log.action).toBe("read");
+  expect(history.at(-1)?.log.action).toBe("read");
   expect(pageErrors).toEqual([]);
 });

@@ -1,15 +1,38 @@
-import { expect, SIM_SSID, test } from "./fixtures";
+// The stored lists in the browser's file store: what survives a reload, what an earlier
+// install left under the old keys, and a long run of appends.
+import type { Page } from "@playwright/test";
+import { expect, loginAs, SIM_SSID, storedHistory, storedList, test } from "./fixtures";
+
+/** Texts in localStorage before the app first starts (never again after). */
+async function seedLegacy(page: Page, items: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, items);
+}
+
+const legacyKeys = (page: Page) =>
+  page.evaluate(() =>
+    ["history", "noveMila", "noveCento"].filter((k) => localStorage.getItem(k) !== null),
+  );
+
+async function openLogFile(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#/app/logFile";
+  });
+  await expect(page).toHaveURL(/#\/app\/logFile$/);
+}
+
+const archived = (plant: string, data: string, value: Record<string, number>) => ({
+  log: { impianto: plant, value, data },
+});
 
 test("an unreadable stored log is set aside untouched, the user is told once, and a new log starts", async ({
   page,
   appUrl,
 }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("language", "en");
-    localStorage.setItem("history", '[{"log":{"action":"read"');
-  });
+  await seedLegacy(page, { language: "en", history: '[{"log":{"action":"read"' });
   await page.goto(`${appUrl}/#/app/home`);
   const notice = page.locator("ion-alert");
   await expect(notice).toContainText("could not be read");
@@ -22,12 +45,100 @@ test("an unreadable stored log is set aside untouched, the user is told once, an
   await page.locator('[data-test="login-button"]').click();
   await expect(page.locator('[data-test="param-body"]')).toBeVisible();
 
-  const stored = await page.evaluate(() => ({
-    history: JSON.parse(localStorage.getItem("history") ?? "null"),
-    backup: localStorage.getItem("history.unreadable"),
-  }));
-  expect(stored.backup).toBe('[{"log":{"action":"read"');
-  expect(stored.history).toHaveLength(1);
-  expect(stored.history[0].log.action).toBe("read");
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(1);
+  expect((await storedHistory(page))[0].log.action).toBe("read");
+  expect(await page.evaluate(() => localStorage.getItem("history.unreadable"))).toBe(
+    '[{"log":{"action":"read"',
+  );
+  expect(await legacyKeys(page)).toEqual([]);
   await expect(page.locator("ion-alert")).toHaveCount(0);
+});
+
+test("an earlier install's log and archives are shown, kept in the file store, and their keys are gone", async ({
+  page,
+  appUrl,
+}) => {
+  const history = [
+    { log: { action: "read", value: { P1_1: 8 } }, data: "05 March  2024, 3:07:09 pm" },
+    { log: { action: "write", value: { P1_7: 12.5 } }, data: "06 March  2024, 9:00:00 am" },
+  ];
+  const noveMila = [archived("LIFT-7", "2024_03_05_15_10_00", { P0_000: 1, P9_999: 2 })];
+  const noveCento = [
+    archived("LIFT-8", "2024_03_06_09_30_00", { P0_000: 3 }),
+    archived("LIFT-9", "2024_03_07_10_00_00", { P0_000: 4 }),
+  ];
+  await seedLegacy(page, {
+    history: JSON.stringify(history),
+    noveMila: JSON.stringify(noveMila),
+    noveCento: JSON.stringify(noveCento),
+  });
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+
+  await expect.poll(() => legacyKeys(page)).toEqual([]);
+  expect(await storedList(page, "noveMila")).toEqual(noveMila);
+  expect(await storedList(page, "noveCento")).toEqual(noveCento);
+  // The page's own read follows the two earlier entries.
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(3);
+  expect((await storedHistory(page)).slice(0, 2)).toEqual(history);
+
+  await openLogFile(page);
+  await expect(page.getByText("05 March  2024, 3:07:09 pm")).toBeVisible();
+  await expect(page.getByText("06 March  2024, 9:00:00 am")).toBeVisible();
+
+  // A reload finds the same lists, now from the file store alone.
+  await page.reload();
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(3);
+  expect(await storedList(page, "noveCento")).toEqual(noveCento);
+  expect(await legacyKeys(page)).toEqual([]);
+});
+
+test("the log's entries survive a reload, and the log file shows them", async ({
+  page,
+  appUrl,
+}) => {
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(1);
+  const before = await storedHistory(page);
+
+  // The session holds across the reload: the page reads the board again.
+  await page.reload();
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(2);
+  expect((await storedHistory(page))[0]).toEqual(before[0]);
+  await openLogFile(page);
+  await expect(page.locator('[data-test="log-entry"]')).toHaveCount(2);
+});
+
+test("300 archive appends in a loop leave 300 readable entries, in order", async ({
+  page,
+  appUrl,
+}) => {
+  await loginAs(page, appUrl, SIM_SSID);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await page.evaluate(async () => {
+    type List = {
+      append(e: unknown): void;
+      settled(): Promise<void>;
+      whenLoaded(): Promise<void>;
+    };
+    const lists = (globalThis as unknown as { __storedLists: Record<string, List> }).__storedLists;
+    await lists.noveCento.whenLoaded();
+    for (let n = 0; n < 300; n++) {
+      const value: Record<string, number> = {};
+      for (let p = 0; p < 1000; p++) value[`P0_${String(p).padStart(3, "0")}`] = n;
+      lists.noveCento.append({
+        log: { impianto: "LOOP", value, data: `2024_01_01_00_00_${String(n).padStart(3, "0")}` },
+      });
+    }
+    await lists.noveCento.settled();
+  });
+  await page.reload();
+  const stored = await storedList<{ log: { data: string; value: Record<string, number> } }>(
+    page,
+    "noveCento",
+  );
+  expect(stored).toHaveLength(300);
+  expect(stored.map((e) => e.log.value.P0_999)).toEqual(Array.from({ length: 300 }, (_, n) => n));
 });

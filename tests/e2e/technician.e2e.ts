@@ -15,6 +15,7 @@ import {
   openWithLanguage,
   SIM_SSID,
   type SimClient,
+  storedHistory,
   test,
 } from "./fixtures";
 
@@ -74,14 +75,7 @@ async function confirmWrite(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "OK" }).click();
 }
 
-async function history(page: Page) {
-  return page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem("history") ?? "[]") as Array<{
-        log: { action: string; value: Record<string, unknown> };
-      }>,
-  );
-}
+const history = (page: Page) => storedHistory(page);
 
 /** How many frames read the given wire code. */
 async function readsOf(sim: SimClient, code: string): Promise<number> {

@@ -8,6 +8,7 @@ import {
   openWithLanguage,
   SIM_SSID,
   type SimClient,
+  storedList,
   test,
   UTILITY_CODE,
 } from "./fixtures";
@@ -23,8 +24,10 @@ async function seed(page: Page, stored: Stored): Promise<void> {
   }, stored);
 }
 
+/** A stored list's entries as JSON text; null while it holds none. */
 async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  const entries = await storedList(page, key);
+  return entries.length === 0 ? null : JSON.stringify(entries);
 }
 
 interface Archived {
@@ -323,7 +326,7 @@ test.describe("archives and the log file", () => {
 
     await expect(page.locator('[data-test="log-empty"]')).toHaveText("The log's file is empty");
     await expect(page.locator('[data-test="log-delete"]')).toHaveAttribute("disabled", "");
-    expect(await stored(page, "noveMila")).toBe("");
+    expect(await stored(page, "noveMila")).toBeNull();
     expect(await stored(page, "noveCento")).toBe(short);
     expect(await stored(page, "history")).toBe(history);
   });
