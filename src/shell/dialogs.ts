@@ -1,2 +1,2 @@
-// The alert and toast controllers, apart from ui.ts so that they load on first use.
-export { alertController, toastController } from "@ionic/vue";
+// The alert, toast and action-sheet controllers, apart from ui.ts so that they load on first use.
+export { actionSheetController, alertController, toastController } from "@ionic/vue";

@@ -51,6 +51,17 @@ export interface Ui {
   confirm(titleKey: string, messageKey: string, details?: string[]): Promise<boolean>;
   /** A short note at the bottom that goes by itself. */
   toast?(text: string): Promise<void>;
+  /**
+   * An action sheet of choices (texts by key) and a cancel button; resolves with the chosen
+   * one's value, or undefined when the sheet is closed without a choice.
+   */
+  choose?(titleKey: string, choices: Choice[]): Promise<string | undefined>;
+}
+
+/** One button of an action sheet: its text's key and what choosing it answers. */
+export interface Choice {
+  key: string;
+  value: string;
 }
 
 export interface Session {

@@ -83,6 +83,27 @@ export function createUi(i18n: Translator): Ui {
       });
       await toast.present();
     },
+    async choose(titleKey, choices) {
+      const { actionSheetController } = await dialogs();
+      const sheet = await actionSheetController.create({
+        header: i18n.t(titleKey),
+        buttons: [
+          ...choices.map((c) => ({
+            text: i18n.t(c.key),
+            data: c.value,
+            htmlAttributes: { "data-test": `choice-${c.value}` },
+          })),
+          { text: platformText(i18n.language(), "cancel"), role: "cancel" },
+        ],
+      });
+      const dismissed = sheet.onDidDismiss();
+      await sheet.present();
+      const { data, role } = await dismissed;
+      // Cancel and a tap beside the sheet choose nothing.
+      return role === "cancel" || role === "backdrop" || typeof data !== "string"
+        ? undefined
+        : data;
+    },
   };
   return ui;
 }

@@ -19,6 +19,7 @@ import type {
   ResponseRecord,
   ValueMap,
 } from "@/services/board/types";
+import type { SaveOrShare, SaveOutcome } from "@/services/exportFile";
 import type { HttpCall, HttpClient, HttpResult } from "@/services/http";
 import { memoryStore } from "@/services/storage";
 import { createPreferences } from "@/shell/preferences";
@@ -270,6 +271,7 @@ export function fakeUi() {
   const details: string[][] = [];
   const toasts: string[] = [];
   let confirmAnswer = true;
+  let chooseAnswer: string | undefined;
   const ui: Ui = {
     showLoading: (key: string) => void calls.push(`showLoading ${key}`),
     hideLoading: () => void calls.push("hideLoading"),
@@ -283,6 +285,10 @@ export function fakeUi() {
       return confirmAnswer;
     },
     toast: async (text: string) => void toasts.push(text),
+    choose: async (title, choices) => {
+      calls.push(`choose ${title} ${choices.map((c) => c.value).join(",")}`);
+      return chooseAnswer;
+    },
   };
   return {
     calls,
@@ -292,6 +298,10 @@ export function fakeUi() {
     /** What the next confirmation dialogs answer. */
     confirmWith(answer: boolean) {
       confirmAnswer = answer;
+    },
+    /** What the next action sheets answer: a choice's value, or undefined for none. */
+    chooseWith(answer: string | undefined) {
+      chooseAnswer = answer;
     },
     ui,
   };
@@ -374,6 +384,26 @@ export function fakeHttp() {
     /** What every later call answers; status 0 is no answer at all. */
     answerWith(next: HttpResult) {
       result = next;
+    },
+  };
+}
+
+export type FakeSaveFile = ReturnType<typeof fakeSaveFile>;
+
+/** The file seam: records every file handed over and ends each as the test set ("done" at first). */
+export function fakeSaveFile() {
+  const files: Array<{ name: string; mime: string; text: string }> = [];
+  let outcome: SaveOutcome = "done";
+  const saveFile: SaveOrShare = async (name, mime, text) => {
+    files.push({ name, mime, text });
+    return outcome;
+  };
+  return {
+    saveFile,
+    files,
+    /** How every later hand-over ends. */
+    endWith(next: SaveOutcome) {
+      outcome = next;
     },
   };
 }

@@ -26,6 +26,15 @@ export const OWN_EN = {
     checkingCode: "Checking the code…",
     resetEntry: "Restore the factory values of the general, upward and downward pages",
   },
+  export: {
+    button: "Export",
+    logButton: "Export the log file",
+    title: "Export as",
+    json: "JSON (exactly as stored)",
+    csv: "CSV (spreadsheet)",
+    failed:
+      "The file could not be written or shared, so nothing was exported. Check the free space on the phone and try again.",
+  },
 } satisfies TranslationTable;
 
 export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
@@ -52,5 +61,14 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     close: "Chiudi",
     checkingCode: "Verifica del codice…",
     resetEntry: "Ripristina i valori di fabbrica delle pagine generale, salita e discesa",
+  },
+  export: {
+    button: "Esporta",
+    logButton: "Esporta il file di log",
+    title: "Esporta come",
+    json: "JSON (esattamente come salvato)",
+    csv: "CSV (foglio di calcolo)",
+    failed:
+      "Non è stato possibile scrivere o condividere il file, quindi nulla è stato esportato. Verificare lo spazio libero sul telefono e riprovare.",
   },
 };

@@ -5,6 +5,7 @@ import { computed, shallowReactive } from "vue";
 import { UPLOAD_BASE_ALTERNATE, UPLOAD_BASE_DEFAULT } from "@/config";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import type { ListOwner, ScreenDeps } from "@/shell/types";
+import { type ExportDeps, exporter } from "./exportLog";
 import { type UploadBases, uploadCall } from "./upload";
 
 export type LogDeps = Pick<ScreenDeps, "lists" | "ui" | "navigate">;
@@ -109,18 +110,21 @@ export function historyValues(entry: HistoryEntry): string {
 }
 
 /** The log file (`app.logFile`). */
-export function logFileCtrl(deps: LogDeps) {
+export function logFileCtrl(deps: LogDeps & ExportDeps) {
   const screen = logScreen(deps.lists.history, deps.ui, (e) =>
     text((e as Partial<HistoryEntry>).data),
   );
+  const { exportHistory } = exporter(deps);
   return Object.assign(screen, {
     deleteHistoryLogFile: screen.deleteLog,
     goToSettings: () => deps.navigate("app.settings"),
+    /** The whole log file as a JSON or CSV file, as the user chooses. */
+    exportLogFile: () => exportHistory(deps.lists.history),
   });
 }
 
 function archiveScreen(
-  deps: ArchiveLogDeps,
+  deps: ArchiveLogDeps & ExportDeps,
   archive: "noveMila" | "noveCento",
   titleKey: string,
   bases: UploadBases,
@@ -137,20 +141,30 @@ function archiveScreen(
     await deps.ui.alert(titleKey, sent ? "utility.text6" : "utility.text7");
   }
 
+  const { exportArchiveEntry } = exporter(deps);
+  const kind = archive === "noveMila" ? "full-dump" : "short-dump";
   return Object.assign(screen, {
     sendDataToCompany,
     goToUtility: () => deps.navigate("app.utility"),
+    /** One archived dump as a JSON or CSV file, as the user chooses. */
+    exportEntry: (entry: ArchiveEntry) => exportArchiveEntry(kind, entry),
   });
 }
 
 /** The full-dump archive (`app.logNovemila`). */
-export function logNovemilaCtrl(deps: ArchiveLogDeps, bases: UploadBases = CONFIGURED_BASES) {
+export function logNovemilaCtrl(
+  deps: ArchiveLogDeps & ExportDeps,
+  bases: UploadBases = CONFIGURED_BASES,
+) {
   const screen = archiveScreen(deps, "noveMila", "utility.text3", bases);
   return Object.assign(screen, { deleteHistoryLogNoveMila: screen.deleteLog });
 }
 
 /** The short-dump archive (`app.logNovecento`). */
-export function logNovecentoCtrl(deps: ArchiveLogDeps, bases: UploadBases = CONFIGURED_BASES) {
+export function logNovecentoCtrl(
+  deps: ArchiveLogDeps & ExportDeps,
+  bases: UploadBases = CONFIGURED_BASES,
+) {
   const screen = archiveScreen(deps, "noveCento", "utility.text4", bases);
   return Object.assign(screen, { deleteHistoryLogNoveCento: screen.deleteLog });
 }
