@@ -26,6 +26,9 @@ export const OWN_EN = {
     checkingCode: "Checking the code…",
     resetEntry: "Restore the factory values of the general, upward and downward pages",
   },
+  audit: {
+    network: "Network:",
+  },
 } satisfies TranslationTable;
 
 export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
@@ -52,5 +55,8 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     close: "Chiudi",
     checkingCode: "Verifica del codice…",
     resetEntry: "Ripristina i valori di fabbrica delle pagine generale, salita e discesa",
+  },
+  audit: {
+    network: "Rete:",
   },
 };

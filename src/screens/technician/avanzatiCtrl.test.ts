@@ -7,7 +7,7 @@ import {
   P9P5_PARAMS_EN,
 } from "@/data/advancedTables";
 import type { Language, UnitSystem } from "@/domain";
-import { boardOptions, fakeScreenDeps, flush } from "@/testing/fakes";
+import { boardOptions, fakeScreenDeps, flush, NETWORK } from "@/testing/fakes";
 import { avanzatiCtrl } from "./avanzatiCtrl";
 
 function setup(
@@ -241,7 +241,12 @@ describe("technician screen: writing", () => {
     expect(s.history).toEqual([]);
     await readBack.answer({ P4_01: 151 });
     expect(s.history).toEqual([
-      { log: { action: "write", value: { P4_01: 151 } }, data: "01 December  2019, 9:05:03 am" },
+      {
+        log: { action: "write", value: { P4_01: 151 } },
+        data: "01 December  2019, 9:05:03 am",
+        before: { P4_01: 150 },
+        impianto: NETWORK,
+      },
     ]);
     expect(s.ui.calls.at(-1)).toBe("hideLoading");
     expect(s.ctrl.state.field.text).toBe("151");
