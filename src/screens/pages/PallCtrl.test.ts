@@ -268,6 +268,24 @@ describe("write", () => {
     expect(ui.toasts).toEqual(["2 values written and read back equal."]);
   });
 
+  it("the write entry keeps the board's own values written from, whatever units are shown", async () => {
+    const { ctrl, board, history, appState } = await openP1();
+    appState.settingsChoice.misura = "sys_en";
+    for (const typed of ["1.5", "2"]) {
+      ctrl.input("P1_1", typed);
+      const done = ctrl.updateParams();
+      await flush();
+      await board.answer();
+      await board.answer({ P1_1: Math.round(Number(typed) * 25.4) });
+      await done;
+    }
+    // Millimetres as the board holds them; the second write starts from the first's read-back.
+    expect(history.slice(1).map((e) => [e.log.value, e.before])).toEqual([
+      [{ P1_1: 38 }, { P1_1: 80 }],
+      [{ P1_1: 51 }, { P1_1: 38 }],
+    ]);
+  });
+
   it("the toast names a value the board read back different from what was sent", async () => {
     const { ctrl, board, ui } = await openP1();
     ctrl.input("P1_6", "50");

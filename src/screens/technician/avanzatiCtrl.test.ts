@@ -320,4 +320,23 @@ describe("technician screen: writing", () => {
     expect(s.ui.calls.at(-1)).toBe("hideLoading");
     expect(s.appState.screenRetry).toBeUndefined();
   });
+
+  it.each([
+    ["a row read", 4, { P4_01: 4 }],
+    // Typed into the field of a row whose read failed: the screen never had the board's value.
+    ["a row whose read failed", undefined, { P4_01: null }],
+  ])("the write entry of %s holds the value written from", async (_, read, before) => {
+    const s = setup();
+    s.ctrl.selezionaParametro(rowOf("P4_01"));
+    if (read === undefined) await s.board.fail();
+    else await s.board.answer({ P4_01: read });
+    s.ctrl.input("7");
+    void s.ctrl.aggiornaParametro();
+    await flush();
+    await s.board.answer({ P4_01: 7 });
+    await s.board.answer({ P4_01: 7 });
+    expect(s.history.map(({ log, before, impianto }) => ({ log, before, impianto }))).toEqual([
+      { log: { action: "write", value: { P4_01: 7 } }, before, impianto: NETWORK },
+    ]);
+  });
 });
