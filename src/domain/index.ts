@@ -21,10 +21,10 @@ export interface HistoryEntry {
   log: { action: "read" | "write"; value: ValueMap };
   data: string;
   /**
-   * Write entries: for each name of `log.value`, the value the screen last read from the board
-   * before the write (the value the user changed from), in the board's own form as in
-   * `log.value`; null when the screen had read none (its read failed, or another parameter was
-   * read last). Holds exactly the names of `log.value`.
+   * Write entries: for each name written (exactly the names of the values in `log`), the value
+   * the screen last read from the board before the write (the value the user changed from), in
+   * the board's own form as in `log`; null when the screen had read none (its read failed, or
+   * another parameter was read last).
    */
   before?: PriorValues;
   /** Write entries: the board's network name at the write; empty in demo and utility mode. */

@@ -23,7 +23,7 @@ type Board = ReturnType<typeof fakeScreenDeps>["board"];
 const failAt = (acked: ValueMap) => (board: Board) =>
   board.fail([
     ...recordsOf(acked, "w"),
-    { parameter: "P1_6", error: ":empty_error", _status: 0, data: "" },
+    { error: ":empty_error", _status: 0, data: "" },
   ]);
 
 describe("write entry", () => {
