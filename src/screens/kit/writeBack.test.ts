@@ -21,10 +21,7 @@ const READ: ValueMap = { P1_1: 80, P1_2: 100, P1_3: 2 };
 type Board = ReturnType<typeof fakeScreenDeps>["board"];
 
 const failAt = (acked: ValueMap) => (board: Board) =>
-  board.fail([
-    ...recordsOf(acked, "w"),
-    { error: ":empty_error", _status: 0, data: "" },
-  ]);
+  board.fail([...recordsOf(acked, "w"), { error: ":empty_error", _status: 0, data: "" }]);
 
 describe("write entry", () => {
   it.each<{
