@@ -780,8 +780,9 @@ const refusedLogWrite = (write: TechWrite) => ({
     const shown = page.locator('[data-test="log-entry"]');
     await expect(shown).toHaveCount(entries.length + 1);
     await expect(shown.last().locator(".log-head")).toHaveText(/ write$/);
-    await expect(shown.last().locator(".log-values")).toHaveText(
-      JSON.stringify({ [write.row]: write.value }),
+    // A write lists what it changed: the row, its earlier value, the value written.
+    await expect(shown.last().locator('[data-test="log-changes"]')).toHaveText(
+      new RegExp(`^${write.row}: \\d+ → ${write.value}$`),
     );
 
     await freeStorageAndHide(page);

@@ -35,6 +35,9 @@ export const OWN_EN = {
     failed:
       "The file could not be written or shared, so nothing was exported. Check the free space on the phone and try again.",
   },
+  audit: {
+    network: "Network:",
+  },
 } satisfies TranslationTable;
 
 export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
@@ -70,5 +73,8 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     csv: "CSV (foglio di calcolo)",
     failed:
       "Non è stato possibile scrivere o condividere il file, quindi nulla è stato esportato. Verificare lo spazio libero sul telefono e riprovare.",
+  },
+  audit: {
+    network: "Rete:",
   },
 };

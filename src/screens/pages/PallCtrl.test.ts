@@ -10,6 +10,7 @@ import {
   type FakeDepsOptions,
   fakeScreenDeps,
   flush,
+  NETWORK,
   recordsOf,
   taggedRecord,
 } from "@/testing/fakes";
@@ -165,7 +166,12 @@ describe("write", () => {
     await board.answer({ P1_6: 50 });
     await done;
     expect(board.calls).toHaveLength(3); // page read, send, read-back
-    expect(history.at(-1)).toEqual({ log: { action: "write", value: { P1_6: 50 } }, data: STAMP });
+    expect(history.at(-1)).toEqual({
+      log: { action: "write", value: { P1_6: 50 } },
+      data: STAMP,
+      before: { P1_6: 45 },
+      impianto: NETWORK,
+    });
     expect(history).toHaveLength(2);
     expect(ctrl.state.old_param.p1).toEqual({ ...P1_VALUES, P1_6: 50 });
     expect(ctrl.state.fields.P1_6.dirty).toBe(false);
@@ -199,7 +205,12 @@ describe("write", () => {
     await done;
     expect(ui.calls.at(-1)).toBe("errorMessage");
     expect(board.calls).toHaveLength(3);
-    expect(history.at(-1)).toEqual({ log: { action: "write", value: { P1_6: 50 } }, data: STAMP });
+    expect(history.at(-1)).toEqual({
+      log: { action: "write", value: { P1_6: 50 } },
+      data: STAMP,
+      before: { P1_6: 45 },
+      impianto: NETWORK,
+    });
     // The board said it stored 50: that is the board's value now.
     expect(ctrl.state.old_param.p1.P1_6).toBe(50);
     expect(ctrl.state.fields.P1_6.dirty).toBe(false);
@@ -219,6 +230,9 @@ describe("write", () => {
     expect(history.at(-1)).toEqual({
       log: { action: "write", value: { P1_1: 81, P1_2: 101 } },
       data: STAMP,
+      // P1_6 did not reach the board: the entry claims no earlier value of it either.
+      before: { P1_1: 80, P1_2: 100 },
+      impianto: NETWORK,
     });
     expect(ctrl.state.old_param.p1).toMatchObject({ P1_1: 81, P1_2: 101, P1_6: 45 });
     expect(ctrl.state.fields.P1_1.dirty).toBe(false);
@@ -252,6 +266,24 @@ describe("write", () => {
     await board.answer();
     await done;
     expect(ui.toasts).toEqual(["2 values written and read back equal."]);
+  });
+
+  it("the write entry keeps the board's own values written from, whatever units are shown", async () => {
+    const { ctrl, board, history, appState } = await openP1();
+    appState.settingsChoice.misura = "sys_en";
+    for (const typed of ["1.5", "2"]) {
+      ctrl.input("P1_1", typed);
+      const done = ctrl.updateParams();
+      await flush();
+      await board.answer();
+      await board.answer({ P1_1: Math.round(Number(typed) * 25.4) });
+      await done;
+    }
+    // Millimetres as the board holds them; the second write starts from the first's read-back.
+    expect(history.slice(1).map((e) => [e.log.value, e.before])).toEqual([
+      [{ P1_1: 38 }, { P1_1: 80 }],
+      [{ P1_1: 51 }, { P1_1: 38 }],
+    ]);
   });
 
   it("the toast names a value the board read back different from what was sent", async () => {

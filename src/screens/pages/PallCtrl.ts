@@ -15,6 +15,7 @@ import {
 } from "@/screens/kit/fieldRules";
 import { historyStamp } from "@/screens/kit/historyStamp";
 import { createLiveReader } from "@/screens/kit/liveReading";
+import { writeAudit, writeEntry } from "@/screens/kit/writeBack";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 
@@ -230,8 +231,9 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       return;
     }
     const options = { precisions: precisions() };
-    const logWrite = (value: ValueMap) =>
-      history.append({ log: { action: "write", value }, data: historyStamp(clock.now()) });
+    // The old values are what the board gave this page last: what each change was made from.
+    const audit = writeAudit(deps, oldValues());
+    const logWrite = (value: ValueMap) => history.append(writeEntry(value, audit, clock.now()));
 
     let sent: ResponseRecord[];
     try {

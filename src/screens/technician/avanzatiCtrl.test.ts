@@ -7,7 +7,7 @@ import {
   P9P5_PARAMS_EN,
 } from "@/data/advancedTables";
 import type { Language, UnitSystem } from "@/domain";
-import { boardOptions, fakeScreenDeps, flush } from "@/testing/fakes";
+import { boardOptions, fakeScreenDeps, flush, NETWORK } from "@/testing/fakes";
 import { avanzatiCtrl } from "./avanzatiCtrl";
 
 function setup(
@@ -241,7 +241,12 @@ describe("technician screen: writing", () => {
     expect(s.history).toEqual([]);
     await readBack.answer({ P4_01: 151 });
     expect(s.history).toEqual([
-      { log: { action: "write", value: { P4_01: 151 } }, data: "01 December  2019, 9:05:03 am" },
+      {
+        log: { action: "write", value: { P4_01: 151 } },
+        data: "01 December  2019, 9:05:03 am",
+        before: { P4_01: 150 },
+        impianto: NETWORK,
+      },
     ]);
     expect(s.ui.calls.at(-1)).toBe("hideLoading");
     expect(s.ctrl.state.field.text).toBe("151");
@@ -314,5 +319,24 @@ describe("technician screen: writing", () => {
     expect(s.ui.calls.filter((c) => c === "errorMessage")).toEqual([]);
     expect(s.ui.calls.at(-1)).toBe("hideLoading");
     expect(s.appState.screenRetry).toBeUndefined();
+  });
+
+  it.each([
+    ["a row read", 4, { P4_01: 4 }],
+    // Typed into the field of a row whose read failed: the screen never had the board's value.
+    ["a row whose read failed", undefined, { P4_01: null }],
+  ])("the write entry of %s holds the value written from", async (_, read, before) => {
+    const s = setup();
+    s.ctrl.selezionaParametro(rowOf("P4_01"));
+    if (read === undefined) await s.board.fail();
+    else await s.board.answer({ P4_01: read });
+    s.ctrl.input("7");
+    void s.ctrl.aggiornaParametro();
+    await flush();
+    await s.board.answer({ P4_01: 7 });
+    await s.board.answer({ P4_01: 7 });
+    expect(s.history.map(({ log, before, impianto }) => ({ log, before, impianto }))).toEqual([
+      { log: { action: "write", value: { P4_01: 7 } }, before, impianto: NETWORK },
+    ]);
   });
 });

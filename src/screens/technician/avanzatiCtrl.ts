@@ -210,6 +210,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
       job,
       { [row.id]: toWrite },
       { [row.id]: row.precision },
+      // The value the board gave for this row; none when its read failed.
+      { [row.id]: state.readValue },
     );
     if (!job.current) return;
     const stillShown = state.parametroSelezionato === row;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boardOptions, DEMO, fakeScreenDeps, flush } from "@/testing/fakes";
+import { boardOptions, DEMO, fakeScreenDeps, flush, NETWORK } from "@/testing/fakes";
 import { clampCode, codeOf, nameOf, quickParamCtrl } from "./quickParamCtrl";
 
 function setup(code?: string) {
@@ -188,6 +188,53 @@ describe("quick parameters: writing", () => {
     s.ui.confirmWith(false);
     await s.ctrl.aggiornaParametro();
     expect(s.board.calls).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "the code read", code: "456", before: { P4_56: 1 }, impianto: NETWORK },
+    // The value field still holds P4_56's value: P4_57's own was never read here.
+    {
+      name: "a code changed after the read",
+      code: "457",
+      before: { P4_57: null },
+      impianto: NETWORK,
+    },
+    {
+      name: "the code read, in utility mode",
+      code: "456",
+      before: { P4_56: 1 },
+      utility: true,
+      impianto: "",
+    },
+  ])("the write entry of $name holds the value written from and the network", async (c) => {
+    const s = setup();
+    s.appState.utilityMode = c.utility === true;
+    await readCode(s, "456", 1);
+    s.ctrl.typeCode(c.code);
+    s.ctrl.typeValue("9");
+    const writing = s.ctrl.aggiornaParametro();
+    await flush();
+    const name = Object.keys(c.before)[0];
+    await s.board.last().answer({ [name]: 9 });
+    await s.board.last().answer({ [name]: 9 });
+    await writing;
+    expect(s.history.map(({ log, before, impianto }) => ({ log, before, impianto }))).toEqual([
+      { log: { action: "write", value: { [name]: 9 } }, before: c.before, impianto: c.impianto },
+    ]);
+  });
+
+  it("a second write starts from the value read back by the first", async () => {
+    const s = setup();
+    await readCode(s, "456", 1);
+    for (const typed of ["9", "12"]) {
+      s.ctrl.typeValue(typed);
+      const writing = s.ctrl.aggiornaParametro();
+      await flush();
+      await s.board.last().answer({ P4_56: Number(typed) });
+      await s.board.last().answer({ P4_56: Number(typed) });
+      await writing;
+    }
+    expect(s.history.map((e) => e.before)).toEqual([{ P4_56: 1 }, { P4_56: 9 }]);
   });
 });
 

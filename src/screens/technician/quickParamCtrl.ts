@@ -62,6 +62,9 @@ export function quickParamCtrl(deps: ScreenDeps) {
     ...derived,
   });
 
+  /** The board's value of the parameter read last, which the value field started from. */
+  let fromBoard: { name: string; value: number } | undefined;
+
   function checkFormError(): boolean {
     return state.valueInvalid;
   }
@@ -83,16 +86,24 @@ export function quickParamCtrl(deps: ScreenDeps) {
     state.valueInvalid = false;
   }
 
+  /** Shows a value the board gave for `name`, which a later write of it then starts from. */
+  function showBoardValue(name: string, value: unknown): void {
+    showValue(value);
+    fromBoard = typeof value === "number" ? { name, value } : undefined;
+  }
+
   function selezionaParametro(code: number | undefined = codeOf(state.selectedParam)): void {
     if (code === undefined || !Number.isInteger(code) || task.disposed) return;
     const name = nameOf(code);
     state.parametroSelezionato = name;
     showValue(undefined);
+    fromBoard = undefined;
     task.read(
       { overlay: MES_READ },
       (job) => job.read({ [name]: RAW }),
       (records) => {
-        if (state.parametroSelezionato === name) showValue(board.getValue(records)[name]);
+        if (state.parametroSelezionato === name)
+          showBoardValue(name, board.getValue(records)[name]);
       },
     );
   }
@@ -114,12 +125,14 @@ export function quickParamCtrl(deps: ScreenDeps) {
     if (!confirmed || task.disposed) return;
     const job = task.job({ overlay: MES_WRITE });
     if (!job) return;
-    const outcome = await writeAndReadBack(deps, job, { [name]: value }, { [name]: RAW });
+    // A code changed since the read names a parameter whose board value this screen never had.
+    const before = { [name]: fromBoard?.name === name ? fromBoard.value : null };
+    const outcome = await writeAndReadBack(deps, job, { [name]: value }, { [name]: RAW }, before);
     if (!job.current) return;
     if (!outcome.ok) {
       if (typeof outcome.stored[name] === "number") {
         state.parametroSelezionato = name;
-        showValue(outcome.stored[name]);
+        showBoardValue(name, outcome.stored[name]);
       }
       job.fail();
       return;
@@ -127,7 +140,7 @@ export function quickParamCtrl(deps: ScreenDeps) {
     job.done();
     // The value area now shows the written parameter, under its own name.
     state.parametroSelezionato = name;
-    showValue(outcome.written[name]);
+    showBoardValue(name, outcome.written[name]);
     if (outcome.written[name] !== value) {
       void ui.toast?.(i18n.t("app.writtenDiffer").replace("{list}", `${name}: ${state.valueText}`));
     }

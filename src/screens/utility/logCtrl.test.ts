@@ -2,11 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import { fakeScreenDeps, flush } from "@/testing/fakes";
 import {
+  historyChanges,
   historyHead,
+  historyPlant,
   historyValues,
   logFileCtrl,
   logNovecentoCtrl,
   logNovemilaCtrl,
+  SHOWN_TEXT_MAX,
 } from "./logCtrl";
 import { UPLOAD_PATHS, uploadUrl } from "./upload";
 
@@ -69,6 +72,84 @@ describe("log screens: search", () => {
     const entry = logged("05 March  2018, 3:07:09 pm", "write");
     expect(historyHead(entry)).toBe("05 March  2018, 3:07:09 pm write");
     expect(historyValues(entry)).toBe('{"P1_1":8,"P1_7":12.5}');
+  });
+});
+
+describe("log file: what a write changed", () => {
+  const STAMP = "05 March  2018, 3:07:09 pm";
+  const audited = (extra: Partial<HistoryEntry>): HistoryEntry => ({
+    log: { action: "write", value: { P1_1: 81, P1_7: 12.5 } },
+    data: STAMP,
+    ...extra,
+  });
+
+  it.each<[string, HistoryEntry, string | null, string]>([
+    ["a read", logged(STAMP), null, ""],
+    ["a write stored before the audit trail", logged(STAMP, "write"), null, ""],
+    [
+      "an audited write",
+      audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "LIFT-NET" }),
+      "P1_1: 80 → 81\nP1_7: 10 → 12.5",
+      "LIFT-NET",
+    ],
+    [
+      "a write whose earlier value the screen never had",
+      audited({ before: { P1_1: null, P1_7: 10 }, impianto: "LIFT-NET" }),
+      "P1_1: ? → 81\nP1_7: 10 → 12.5",
+      "LIFT-NET",
+    ],
+    [
+      "a write in utility mode",
+      audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "" }),
+      "P1_1: 80 → 81\nP1_7: 10 → 12.5",
+      "",
+    ],
+    [
+      "a damaged entry: earlier values that are no map",
+      audited({ before: [80, 10] as unknown as HistoryEntry["before"], impianto: 7 as never }),
+      null,
+      "",
+    ],
+    [
+      "a damaged entry: a name missing, a text value",
+      {
+        log: { action: "write", value: { P1_1: 81, P9_9: "x" } },
+        data: STAMP,
+        before: { P9_9: "y" },
+      },
+      'P1_1: ? → 81\nP9_9: "y" → "x"',
+      "",
+    ],
+  ])("%s", (_, entry, changes, plant) => {
+    expect(historyChanges(entry)).toBe(changes);
+    expect(historyPlant(entry)).toBe(plant);
+    // The first line, and the values line of an entry without changes, stay as they were.
+    expect(historyHead(entry)).toBe(`${STAMP} ${entry.log.action}`);
+    if (changes === null) expect(historyValues(entry)).toBe(JSON.stringify(entry.log.value));
+  });
+
+  it("cuts the changes of a huge entry as it cuts any text", () => {
+    const names = Array.from({ length: 50_000 }, (_, i) => `P${i}`);
+    const entry: HistoryEntry = {
+      log: { action: "write", value: Object.fromEntries(names.map((n) => [n, 1])) },
+      data: STAMP,
+      before: Object.fromEntries(names.map((n) => [n, 0])),
+    };
+    const text = historyChanges(entry) ?? "";
+    expect(text.startsWith("P0: 0 → 1\nP1: 0 → 1\n")).toBe(true);
+    expect(text.endsWith("…")).toBe(true);
+    expect(text.length).toBe(SHOWN_TEXT_MAX + 1);
+  });
+
+  it("the search also finds a write by its board's network name", () => {
+    const read = logged(STAMP);
+    const write = audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "LIFT-NET" });
+    const shell = fakeScreenDeps({ lists: { history: [read, write] } });
+    const ctrl = logFileCtrl(shell.deps);
+    ctrl.state.search = "lift-net";
+    expect(ctrl.shown).toEqual([write]);
+    ctrl.state.search = "march";
+    expect(ctrl.shown).toEqual([read, write]);
   });
 });
 
