@@ -26,6 +26,10 @@ export const OWN_EN = {
     checkingCode: "Checking the code…",
     resetEntry: "Restore the factory values of the general, upward and downward pages",
   },
+  trend: {
+    label: "Last {minutes} minutes of {name}, in {unit}",
+    labelPlain: "Last {minutes} minutes of {name}",
+  },
 } satisfies TranslationTable;
 
 export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
@@ -52,5 +56,9 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     close: "Chiudi",
     checkingCode: "Verifica del codice…",
     resetEntry: "Ripristina i valori di fabbrica delle pagine generale, salita e discesa",
+  },
+  trend: {
+    label: "Ultimi {minutes} minuti di {name}, in {unit}",
+    labelPlain: "Ultimi {minutes} minuti di {name}",
   },
 };
