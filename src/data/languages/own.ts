@@ -38,6 +38,10 @@ export const OWN_EN = {
   audit: {
     network: "Network:",
   },
+  trend: {
+    label: "Last {minutes} minutes of {name}, in {unit}",
+    labelPlain: "Last {minutes} minutes of {name}",
+  },
 } satisfies TranslationTable;
 
 export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)[ns], string> } = {
@@ -76,5 +80,9 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
   },
   audit: {
     network: "Rete:",
+  },
+  trend: {
+    label: "Ultimi {minutes} minuti di {name}, in {unit}",
+    labelPlain: "Ultimi {minutes} minuti di {name}",
   },
 };

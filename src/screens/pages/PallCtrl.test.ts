@@ -541,6 +541,93 @@ describe("real-time page", () => {
   });
 });
 
+describe("real-time page: trends", () => {
+  /** Each live value's trend as [time offset from the first point, shown value, starts]. */
+  function trend(ctrl: ReturnType<typeof open>["ctrl"], name: string) {
+    const { times, values, starts } = ctrl.trends[name].buffer.view();
+    return [...times].map((t, i) => [t - times[0], values[i], starts[i]]);
+  }
+
+  it("gets a point per answer, shown as the field shows it, only on the real-time page", async () => {
+    const { ctrl, board, clock } = open("p5");
+    await board.answer(P5_VALUES);
+    clock.advance(30);
+    await board.answer({ ...P5_VALUES, P5_2: 24.6, P5_53: 260 });
+    expect(trend(ctrl, "P5_2")).toEqual([
+      [0, 23, 1],
+      [30, 25, 0],
+    ]);
+    expect(trend(ctrl, "P5_53")).toEqual([
+      [0, 250, 1],
+      [30, 260, 0],
+    ]);
+    expect(Object.keys(ctrl.trends)).toEqual(PAGE_ROWS.p5.map((r) => r.name));
+    expect(open("p1").ctrl.trends).toEqual({});
+  });
+
+  it.each([
+    ["no answer", (b: ReturnType<typeof open>["board"]) => b.fail()],
+    [
+      "a record that failed its checks",
+      async (b: ReturnType<typeof open>["board"]) => {
+        b.open().resolve([...recordsOf({ P5_2: 99 }), taggedRecord("P5_11", "zz")]);
+        await flush();
+      },
+    ],
+  ])(
+    "a failed cycle read (%s) adds no point, and the next answer starts a new stretch",
+    async (_, failRead) => {
+      const { ctrl, board, clock, appState } = open("p5");
+      await board.answer(P5_VALUES);
+      await failRead(board);
+      expect(ctrl.trends.P5_2.buffer.size).toBe(1);
+      expect(ctrl.trends.P5_11.buffer.size).toBe(1);
+      clock.advance(10_000);
+      appState.readParameters!();
+      await board.answer({ ...P5_VALUES, P5_2: 30 });
+      expect(trend(ctrl, "P5_2")).toEqual([
+        [0, 23, 1],
+        [10_000, 30, 1],
+      ]);
+    },
+  );
+
+  it("after Pause the line ends; play begins a new one", async () => {
+    const { ctrl, board, clock } = open("p5");
+    await board.answer(P5_VALUES);
+    ctrl.pause();
+    await board.answer(P5_VALUES);
+    clock.advance(4_000);
+    ctrl.play();
+    await board.answer(P5_VALUES);
+    expect(trend(ctrl, "P5_12").map(([, , start]) => start)).toEqual([1, 0, 1]);
+  });
+
+  it("a change of unit system converts every held point from the board's value", async () => {
+    const { ctrl, board, appState } = open("p5");
+    await board.answer(P5_VALUES);
+    await board.answer({ ...P5_VALUES, P5_2: 0 });
+    appState.settingsChoice.misura = "sys_en";
+    // 23.4 °C is 74.12 °F, shown as 74 (not 23 °C converted again, 73.4 → 73).
+    expect(trend(ctrl, "P5_2").map(([, v]) => v)).toEqual([74, 32]);
+    expect(ctrl.state.fields.P5_2.text).toBe("32");
+  });
+
+  it("in demo mode the demo values the page shows are drawn, and each cycle's single read ends a line", async () => {
+    const { ctrl, board } = open("p5", { code: DEMO });
+    await board.answer(P5_VALUES);
+    await board.answer({ ...P5_VALUES, P5_11: 7 });
+    ctrl.pause();
+    ctrl.play();
+    await board.answer({ ...P5_VALUES, P5_11: 8 });
+    expect(trend(ctrl, "P5_11").map(([, v, start]) => [v, start])).toEqual([
+      [12, 1],
+      [7, 0],
+      [8, 1],
+    ]);
+  });
+});
+
 describe("leaving a page", () => {
   it("with unsent changes asks first; staying keeps the typed value", async () => {
     const page = await openP1();

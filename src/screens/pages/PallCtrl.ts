@@ -15,6 +15,7 @@ import {
 } from "@/screens/kit/fieldRules";
 import { historyStamp } from "@/screens/kit/historyStamp";
 import { createLiveReader } from "@/screens/kit/liveReading";
+import { type LiveTrend, liveTrend } from "@/screens/kit/liveTrend";
 import { writeAudit, writeEntry } from "@/screens/kit/writeBack";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
@@ -65,11 +66,17 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       return job ? readPage(job) : Promise.reject([]);
     },
     onAnswer: (records) => {
-      if (liveJob?.current) setPage(records);
+      if (!liveJob?.current) return;
+      const answer = board.getValue(records);
+      applyValues(answer);
+      trace(answer);
+      // No read follows this one (Pause, demo mode): the trends' lines end here.
+      if (!reader.running || session.isDemo()) interruptTrends();
     },
     onError: (records: unknown) => {
       // A read cancelled by a newer one of this page is no failure of the board.
       if (!liveJob?.current || isCancelled(records)) return;
+      interruptTrends();
       // The values on display are no longer live: the play control comes back.
       reader.pause();
       liveJob.fail();
@@ -100,6 +107,21 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
   const values = () => state.param[pageId];
+
+  /** The real-time page's trend of each live value, by parameter name; none on other pages. */
+  const trends: Readonly<Record<string, LiveTrend>> =
+    pageId === "p5"
+      ? Object.fromEntries(rows.map((row) => [row.name, liveTrend(row, system, clock)]))
+      : {};
+
+  /** Adds what the board answered to the trends: values of reads only, never of writes. */
+  function trace(answer: ValueMap): void {
+    for (const [name, trend] of Object.entries(trends)) trend.add(answer[name]);
+  }
+
+  function interruptTrends(): void {
+    for (const trend of Object.values(trends)) trend.interrupt();
+  }
   const oldValues = () => state.old_param[pageId];
 
   /** Shows a field from its page value, as after a board answer, an undo or a unit change. */
@@ -177,6 +199,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       (records) => {
         const answer = board.getValue(records);
         applyValues(answer);
+        trace(answer);
         if (pageId === "p5") realTimeReading();
         history.append({
           log: { action: "read", value: answer },
@@ -185,6 +208,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       },
       () => {
         state.readFailed = true;
+        interruptTrends();
       },
     );
   }
@@ -351,7 +375,14 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
 
   scope.run(() => {
     // A new unit system re-renders every field from its page value; no value changes.
-    watch(system, () => renderAll(false), { flush: "sync" });
+    watch(
+      system,
+      () => {
+        renderAll(false);
+        for (const trend of Object.values(trends)) trend.reshow();
+      },
+      { flush: "sync" },
+    );
   });
 
   function play(): void {
@@ -380,6 +411,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
 
   return {
     state,
+    trends,
     readParameters,
     setPage,
     realTimeReading,

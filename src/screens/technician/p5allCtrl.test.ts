@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { P500_PARAMS, P500_PARAMS_EN } from "@/data/advancedTables";
 import type { Language, UnitSystem } from "@/domain";
-import { boardOptions, DEMO, fakeScreenDeps, flush } from "@/testing/fakes";
+import {
+  boardOptions,
+  DEMO,
+  type FakeBoard,
+  fakeScreenDeps,
+  flush,
+  refusedRecords,
+  taggedRecord,
+} from "@/testing/fakes";
 import { binaryImage, p5allCtrl } from "./p5allCtrl";
 
 function setup(options: { code?: string; system?: UnitSystem; language?: Language } = {}) {
@@ -236,4 +244,84 @@ describe("live monitor: the live cycle", () => {
       expect(s.ctrl.state.text).toBe("2");
     },
   );
+});
+
+describe("live monitor: the trend", () => {
+  const trend = (s: ReturnType<typeof setup>) => {
+    const view = s.ctrl.state.trend?.buffer.view();
+    if (!view) return undefined;
+    return [...view.times].map((t, i) => [t - view.times[0], view.values[i], view.starts[i]]);
+  };
+
+  it("gets the monitored value at each answer, in the field's units and step", async () => {
+    const s = setup({ system: "sys_en" });
+    s.ctrl.choose(s.row("P5_02"));
+    await s.board.answer({ P5_02: 28.5 });
+    s.ctrl.play();
+    s.clock.advance(40);
+    await s.board.answer({ P5_02: 30 });
+    s.clock.advance(500);
+    await s.board.answer({ P5_02: 31 });
+    // The single read of the choice stands alone; play begins the line.
+    expect(trend(s)).toEqual([
+      [0, 83.3, 1],
+      [40, 86, 1],
+      [540, 87.8, 0],
+    ]);
+    s.appState.settingsChoice.misura = "sys_m";
+    expect(trend(s)?.map(([, v]) => v)).toEqual([28.5, 30, 31]);
+  });
+
+  it.each([
+    ["no answer", (b: FakeBoard) => b.fail()],
+    ["a refusal", (b: FakeBoard) => b.fail(refusedRecords())],
+    [
+      "a record that failed its checks",
+      async (b: FakeBoard) => {
+        b.open().resolve([taggedRecord("P5_10", "zz")]);
+        await flush();
+      },
+    ],
+  ])(
+    "a failed read (%s) adds no point; play after it starts a new stretch",
+    async (_, failRead) => {
+      const s = setup();
+      s.ctrl.choose(s.row("P5_10"));
+      await s.board.answer({ P5_10: 1 });
+      s.ctrl.play();
+      await s.board.answer({ P5_10: 2 });
+      s.clock.advance(500);
+      await failRead(s.board);
+      expect(s.ctrl.state.trend?.buffer.size).toBe(2);
+      s.ctrl.play();
+      await s.board.answer({ P5_10: 3 });
+      expect(trend(s)?.map(([, v, start]) => [v, start])).toEqual([
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ]);
+    },
+  );
+
+  it("another row gets a trend of its own; the old row's late answer never reaches it", async () => {
+    const s = setup();
+    s.ctrl.choose(s.row("P5_10"));
+    await s.board.answer({ P5_10: 1 });
+    s.ctrl.play();
+    const late = s.board.last();
+    const old = s.ctrl.state.trend;
+    s.ctrl.choose(s.row("P5_20"));
+    expect(s.ctrl.state.trend).not.toBe(old);
+    await late.answer({ P5_10: 99 });
+    await s.board.last().answer({ P5_20: 42 });
+    expect(trend(s)?.map(([, v]) => v)).toEqual([42]);
+    expect(old?.buffer.size).toBe(1);
+  });
+
+  it("the binary rows have none: their images are digit patterns, not quantities", async () => {
+    const s = setup();
+    s.ctrl.choose(s.row("P5_51"));
+    await s.board.answer({ P5_51: 5 });
+    expect(s.ctrl.state.trend).toBeUndefined();
+  });
 });

@@ -11,6 +11,7 @@ import type { UnitSystem } from "@/domain";
 import { createBoardTask, isCancelled, type Job } from "@/screens/kit/boardTask";
 import { checkShownValue, rowDisplay } from "@/screens/kit/fieldRules";
 import { createLiveReader, type LiveReader } from "@/screens/kit/liveReading";
+import { type LiveTrend, liveTrend } from "@/screens/kit/liveTrend";
 import type { ResponseRecord } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 import { entrySpec, entryUnitLabel } from "./advancedField";
@@ -46,6 +47,11 @@ export function p5allCtrl(deps: ScreenDeps) {
     text: "",
     invalid: false,
     rangeError: false,
+    /**
+     * The monitored row's recent values as shown; none for the binary rows, whose images are
+     * digit patterns, not quantities.
+     */
+    trend: undefined as LiveTrend | undefined,
     /** The live flag: play turned reading on and nothing has turned it off. */
     get realTimeProgress(): boolean {
       return reader.value?.running ?? false;
@@ -71,6 +77,7 @@ export function p5allCtrl(deps: ScreenDeps) {
     state.shownValue = image ? image.value : data;
     state.digits = image?.digits;
     render();
+    state.trend?.add(data);
   }
 
   function readerFor(row: AdvancedEntry): LiveReader {
@@ -83,10 +90,14 @@ export function p5allCtrl(deps: ScreenDeps) {
         return job ? job.read({ [row.id]: row.precision }) : Promise.reject([]);
       },
       onAnswer: (records) => {
-        if (liveJob?.current) show(row, board.getValue(records)[row.id]);
+        if (!liveJob?.current) return;
+        show(row, board.getValue(records)[row.id]);
+        // No read follows this one (a single read, Pause, demo mode): the line ends here.
+        if (!live.running || session.isDemo()) state.trend?.interrupt();
       },
       onError: (records: unknown) => {
         if (!liveJob?.current || isCancelled(records)) return;
+        state.trend?.interrupt();
         // Quietly: the last value stays and play comes back.
         live.pause();
         liveJob.fail(false);
@@ -107,6 +118,9 @@ export function p5allCtrl(deps: ScreenDeps) {
       state.parametroSelezionato = row;
       state.shownValue = undefined;
       state.digits = undefined;
+      state.trend = BINARY_ROWS.includes(row.id)
+        ? undefined
+        : liveTrend(entrySpec(row), system, clock);
       render();
     }
     reader.value.once();
@@ -140,7 +154,14 @@ export function p5allCtrl(deps: ScreenDeps) {
   }
 
   scope.run(() => {
-    watch(system, render, { flush: "sync" });
+    watch(
+      system,
+      () => {
+        render();
+        state.trend?.reshow();
+      },
+      { flush: "sync" },
+    );
   });
 
   function dispose(): void {
