@@ -11,16 +11,17 @@ import {
   openWithLanguage,
   SIM_SSID,
   type SimClient,
+  storedList as storedEntries,
   test,
   UTILITY_CODE,
 } from "./fixtures";
 
 /**
- * The text a stored list is kept under, as the app wrote it. The one place this file reads the
- * app's storage: when the lists move to another store, only this changes.
+ * A stored list's entries as one JSON text, as the app stores them. The one place this file
+ * reads the app's storage.
  */
 async function storedList(page: Page, key: "history" | "noveCento"): Promise<string> {
-  return page.evaluate((k) => localStorage.getItem(k) ?? "", key);
+  return JSON.stringify(await storedEntries(page, key));
 }
 
 /** Collects the page's policy violations from its first script on. */
