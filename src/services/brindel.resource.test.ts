@@ -395,13 +395,10 @@ describe("stop at an empty reply", () => {
     expect(records.map((r) => r.data)).toEqual(data);
   });
 
-  it.each([
-    ["not-a-number data", ":SSID0000R601ZZZZZZZZ00@"],
-    ["an empty reply body, whose raw text is empty", ""],
-  ])("stops after %s", async (_label, body) => {
+  it("stops after an empty reply body, whose raw text is empty", async () => {
     const fake = fakeHttp((call, i) => ({
       status: 200,
-      body: i === 0 ? body : boardReply(call.body),
+      body: i === 0 ? "" : boardReply(call.body),
     }));
     const records = await createBrindelProxy({ http: fake.http }).read(["P6_01", "P6_02"], {
       breakOnEmpty: true,
@@ -410,10 +407,14 @@ describe("stop at an empty reply", () => {
     expect(records).toEqual([]);
   });
 
-  it("does not count a record that failed the grammar as empty", async () => {
+  it.each([
+    ["failed the grammar", ":garbage"],
+    ["has no digit in its value field", ":SSID0000R601ZZZZZZZZ00@"],
+    ["has digits then markup in its value field", ":SSID0000R60112<b>x</00@"],
+  ])("does not count a record that %s as empty", async (_label, bad) => {
     const fake = fakeHttp((call, i) => ({
       status: 200,
-      body: i === 0 ? ":garbage" : boardReply(call.body, { "602": 9, "603": 9 }),
+      body: i === 0 ? bad : boardReply(call.body, { "602": 9, "603": 9 }),
     }));
     const records = await createBrindelProxy({ http: fake.http }).read(
       ["P6_01", "P6_02", "P6_03"],
@@ -423,7 +424,7 @@ describe("stop at an empty reply", () => {
     );
     expect(fake.calls).toHaveLength(3);
     expect(records.map((r) => [r.error, r.data])).toEqual([
-      [":wrong_parse_value_data", ":garbage"],
+      [":wrong_parse_value_data", bad],
       [undefined, 9],
       [undefined, 9],
     ]);

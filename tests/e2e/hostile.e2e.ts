@@ -219,18 +219,24 @@ test.describe("hostile replies to a dump", () => {
     await expectHarmless(page, w, dumpList(page), "9mila, 500 records with markup");
   });
 
-  test("a record whose value is no number: the dump fails and archives nothing", async ({
-    page,
-    appUrl,
-    sim,
-  }) => {
-    const w = await watch(page);
-    await rawReply(sim, record("A", "0000", "<b>x</b>") + block(1, 19, hex8), 2);
-    await openShortDump(page, appUrl);
-    await expect(prompt(page)).toBeVisible({ timeout: 10_000 });
-    expect(await stored(page, "noveCento")).toBeNull();
-    await expectHarmless(page, w, page.locator("ion-app"), "9cento, value no number");
-  });
+  for (const [name, field] of [
+    ["no number", "<b>x</b>"],
+    ["hex digits then markup", "12<b>x</"],
+  ] as const) {
+    test(`a record whose value is ${name}: the dump fails and archives nothing`, async ({
+      page,
+      appUrl,
+      sim,
+    }) => {
+      const w = await watch(page);
+      await rawReply(sim, record("A", "0000", field) + block(1, 19, hex8), 2);
+      await openShortDump(page, appUrl);
+      await expect(prompt(page)).toBeVisible({ timeout: 10_000 });
+      await expect(lines(page)).toHaveCount(0);
+      expect(await stored(page, "noveCento")).toBeNull();
+      await expectHarmless(page, w, page.locator("ion-app"), `9cento, value ${name}`);
+    });
+  }
 });
 
 // ---- technician and quick screens ---------------------------------------------------------
@@ -279,6 +285,9 @@ const NOT_A_READ: Array<[name: string, body: () => string, promptShows: boolean]
   ["markup in the value field", () => record("R", "401", "<script>"), true],
   // Eight characters as the reader counts them: the emoji is two.
   ["characters beyond ASCII in the value field", () => record("R", "401", "漢字😀ÜÜéé"), true],
+  // Leading hexadecimal digits are no value: "12<b>x</" is not 0x12 = 18, "0000\0FA0" not 0.
+  ["hex digits then markup in the value field", () => record("R", "401", "12<b>x</"), true],
+  ["hex digits then a NUL in the value field", () => record("R", "401", "0000\u0000FA0"), true],
   [
     "500 records, none of them P4_01",
     () => Array.from({ length: 500 }, (_, i) => record("R", String(500 + i), hex8(i))).join(""),
@@ -303,35 +312,28 @@ test.describe("hostile replies on the technician screen", () => {
     });
   }
 
-  test("markup in the network-name field, a good value: the value shows as a number", async ({
-    page,
-    appUrl,
-    sim,
-  }) => {
-    const w = await watch(page);
-    await technician(page, appUrl);
-    await rawReply(sim, record("R", "401", hex8(250), "<script>"));
-    await startMeasure(page);
-    await chooseParam(page, "4_01", "P4_01");
-    await expect(valueInput(page)).toHaveValue("250");
-    await expect(page.locator('[data-test="failure-state"]')).toHaveCount(0);
-    await expectHarmless(page, w, page.locator("ion-app"), "avanzati, markup in the name field");
-  });
-
+  // The network-name field may hold any eight characters; the app only carries it, so a hostile
+  // name beside a good value is still that value, and the name is shown nowhere.
   for (const [name, field] of [
-    ["hex digits then markup", "12<b>x</"],
-    ["hex digits then a NUL", "0000\u0000FA0"],
+    ["markup", "<script>"],
+    ["a NUL", NUL],
+    ["characters beyond ASCII", "漢字😀ÜÜéé"],
   ] as const) {
-    test(`a value field of ${name} is no value: a failed read`, async ({ page, appUrl, sim }) => {
-      // Known fault: the reply reader decodes a value field as far as its leading hexadecimal
-      // digits go ("12<b>x</" reads as 0x12 = 18, "0000\0FA0" as 0), so a field that is not
-      // eight hexadecimal digits still shows as a value and can be written back.
-      test.fail();
+    test(`${name} in the network-name field, a good value: the value shows as a number`, async ({
+      page,
+      appUrl,
+      sim,
+    }) => {
+      expect(field).toHaveLength(8);
+      const w = await watch(page);
       await technician(page, appUrl);
-      await rawReply(sim, record("R", "401", field));
+      await rawReply(sim, record("R", "401", hex8(250), field));
+      await startMeasure(page);
       await chooseParam(page, "4_01", "P4_01");
-      await expect(page.locator('[data-test="failure-state"]')).toBeVisible({ timeout: 5_000 });
-      await expect(valueInput(page)).toHaveValue("");
+      await expect(valueInput(page)).toHaveValue("250");
+      await expect(page.locator('[data-test="failure-state"]')).toHaveCount(0);
+      await expect(page.locator("ion-app")).not.toContainText(field);
+      await expectHarmless(page, w, page.locator("ion-app"), `avanzati, ${name} in the name field`);
     });
   }
 });

@@ -249,62 +249,84 @@ describe("value scaling", () => {
 describe("value field as received", () => {
   it.each([
     ["0000007D", 125],
+    ["00000000", 0],
     ["FFFFFFFF", 4294967295],
     ["ffffffff", 4294967295],
-    ["00000000", 0],
-    ["0x7D", 0],
-    ["0000-005", 0],
-    ["  7D", 125],
-    ["-5", -5],
-    ["+1F", 31],
-    ["-0000000", 0],
-    ["12G45678", 0x12],
+    ["00aBcDeF", 0xabcdef],
+    ["7FFFFFFF", 2147483647],
+    ["80000000", 2147483648],
+    // A negative value stored on the board comes back as its 32-bit word, read unsigned.
+    ["FFFFFFFB", 4294967291],
   ])("%j reads as %d", (field, value) => {
     expect(hexDecode(field)).toBe(value);
   });
 
-  it.each(["ZZZZZZZZ", "", "   ", "-", "x1234567"])("%j is not a number", (field) => {
+  it.each([
+    ["12<b>x</", "digits, then markup"],
+    ["0000\u0000FA0", "digits, then a NUL"],
+    ["0000007\u0000", "a NUL in the last place"],
+    ["12G45678", "a letter beyond F"],
+    ["0000-005", "a sign inside"],
+    ["-000007D", "a leading sign"],
+    ["+000007D", "a leading plus"],
+    ["  00007D", "leading blanks"],
+    ["0000007D ", "a blank after eight digits"],
+    ["\ufeff000007D", "a byte-order mark"],
+    ["0x00007D", "a 0x prefix"],
+    ["００００００７Ｄ", "full-width digits"],
+    ["٠٠٠٠٠٠٧٠", "Arabic-Indic digits"],
+    ["00007D", "six digits"],
+    ["000000007D", "ten digits"],
+    ["ZZZZZZZZ", "no digit"],
+    ["", "nothing"],
+    ["        ", "blanks only"],
+  ])("%j is no value (%s)", (field) => {
     expect(hexDecode(field)).toBeNaN();
   });
 
   it("reads any field of eight hexadecimal digits as its unsigned value", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 0xffffffff }), (n) => {
-        expect(hexDecode(hexEncode(n)!)).toBe(n);
+      fc.property(fc.integer({ min: 0, max: 0xffffffff }), fc.boolean(), (n, lower) => {
+        const field = hexEncode(n)!;
+        expect(hexDecode(lower ? field.toLowerCase() : field)).toBe(n);
       }),
     );
   });
 
-  it.each([
-    ["\u00a0\t7d", 125],
-    ["\ufeff-7D", -125],
-    ["- 7D", Number.NaN],
-    ["FFFFFFFFFFFFF", 2 ** 52 - 1],
-  ])("%j reads as %d (any blank, long runs)", (field, value) => {
-    expect(hexDecode(field)).toBe(value);
-  });
+  // What the digit-by-digit reader must agree with: eight hexadecimal digits, read by parseInt.
+  const byPattern = (text: string) =>
+    /^[0-9a-fA-F]{8}$/.test(text) ? Number.parseInt(text, 16) : Number.NaN;
+  const fieldText = fc.oneof(
+    fc.stringMatching(/^[0-9a-fA-F]{8}$/),
+    fc
+      .array(
+        fc.oneof(
+          fc.constantFrom(
+            " ",
+            "\t",
+            "\u00a0",
+            "\u0000",
+            "\ufeff",
+            "+",
+            "-",
+            "x",
+            "G",
+            ":",
+            "@",
+            "é",
+          ),
+          fc.stringMatching(/^[0-9a-fA-F]{1,9}$/),
+        ),
+        { maxLength: 6 },
+      )
+      .map((parts) => parts.join("")),
+  );
 
-  // What the digit-by-digit reader must agree with: blanks, a sign, then parseInt's reading.
-  const byPattern = (text: string) => {
-    const [, sign, digits] = /^\s*([+-]?)([0-9a-fA-F]*)/.exec(text) ?? [];
-    if (!digits) return Number.NaN;
-    const magnitude = Number.parseInt(digits, 16);
-    return magnitude === 0 ? 0 : sign === "-" ? -magnitude : magnitude;
-  };
-  const fieldText = fc
-    .array(
-      fc.oneof(
-        fc.constantFrom(" ", "\t", "\u00a0", "\u2028", "\ufeff", "+", "-", "x", "G", ":", "@"),
-        fc.stringMatching(/^[0-9a-fA-F]{1,16}$/),
-      ),
-      { maxLength: 6 },
-    )
-    .map((parts) => parts.join(""));
-
-  it("agrees with a blank-sign-digits reading on any text, whole or in place", () => {
+  it("agrees with that reading on any text, whole or in place", () => {
     fc.assert(
       fc.property(fieldText, fc.nat(4), fc.nat(4), (text, before, after) => {
         expect(hexDecode(text)).toBe(byPattern(text));
+        // Digits around the field must not be read into it.
         const around = "7".repeat(before) + text + "7".repeat(after);
         expect(hexDecodeAt(around, before, before + text.length)).toBe(byPattern(text));
       }),

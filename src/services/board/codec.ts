@@ -117,12 +117,17 @@ function hexDigit(code: number): number {
   return -1;
 }
 
-const BLANK = /\s/;
+/** `hexDigit` of every ASCII code, looked up: this runs for eight characters of every record. */
+const HEX_DIGITS = new Int8Array(128).map((_, code) => hexDigit(code));
+
+/** Characters of a value field. */
+const VALUE_FIELD = 8;
 
 /**
- * A value field as received: leading blanks skipped, a sign honoured, reading stops at the first
- * character that is not a hexadecimal digit. No digit at all gives NaN. There is deliberately no
- * "0x" prefix: "0x7D" reads as 0.
+ * A value field as received: exactly eight hexadecimal digits, either case, read as the unsigned
+ * 32-bit number they spell; anything else is NaN. A field that merely begins with digits
+ * ("12<b>x</", "0000-005", "  7D") is no value: reading it as far as its digits go would make
+ * up a number the board never sent.
  */
 export function hexDecode(field: string): number {
   const text = String(field);
@@ -134,28 +139,16 @@ export function hexDecode(field: string): number {
  * reply reader decodes every record's value field this way, without cutting it out first.
  */
 export function hexDecodeAt(text: string, from: number, to: number): number {
-  let i = from;
-  // A hexadecimal digit is no blank: only anything else goes to the (costlier) blank test.
-  while (i < to && hexDigit(text.charCodeAt(i)) < 0 && BLANK.test(text[i])) i++;
-  let sign = 1;
-  if (i < to && (text[i] === "+" || text[i] === "-")) {
-    if (text[i] === "-") sign = -1;
-    i++;
+  if (to - from !== VALUE_FIELD) return Number.NaN;
+  // Eight digits are at most FFFFFFFF, so the sum is exact. A code beyond ASCII, or the NaN of a
+  // place beyond the text's end, finds no entry and is no digit.
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = HEX_DIGITS[text.charCodeAt(i)] ?? -1;
+    if (d < 0) return Number.NaN;
+    value = value * 16 + d;
   }
-  // This runs for every record of every reply, so digits are summed as they come rather than
-  // matched one by one with a regular expression. Up to 13 digits the sum is exact; a longer run
-  // (never a real value field) is left to parseInt's rounding.
-  const start = i;
-  let magnitude = 0;
-  while (i < to) {
-    const d = hexDigit(text.charCodeAt(i));
-    if (d < 0) break;
-    magnitude = magnitude * 16 + d;
-    i++;
-  }
-  if (i === start) return Number.NaN;
-  if (i - start > 13) magnitude = Number.parseInt(text.slice(start, i), 16);
-  return magnitude === 0 ? 0 : sign * magnitude;
+  return value;
 }
 
 /** XOR of the character codes, upper-case hexadecimal, as few digits as needed. */

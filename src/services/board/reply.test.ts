@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { calcParameter, expandParameter, hexDecode, restorePrecision } from "./codec";
+import { calcParameter, expandParameter, restorePrecision } from "./codec";
 import { ERRORS } from "./constants";
 import { parseRead, parseResponse, parseValue, readRecord, splitRecords } from "./reply";
 import type { Operator, RequestRecord, ResponseRecord } from "./types";
@@ -83,7 +83,9 @@ describe("record check", () => {
     ["P1_7", ":SSID0000R1080000007D1A@", ERRORS.wrong_parse_value_parameter],
     ["P0_020", ":SSID0000A00200000000A3F@", undefined],
     ["P0_021", ":SSID0000A00200000000A3F@", ERRORS.wrong_parse_value_parameter],
-    ["P1_7", ":SSID0000R10700000-7D1A@", undefined],
+    ["P1_7", ":SSID0000R10700000-7D1A@", ERRORS.wrong_parse_value_data],
+    // A bad value field is the record's shape: it wins over a wrong wire code.
+    ["P1_7", ":SSID0000R10812<b>x</1A@", ERRORS.wrong_parse_value_data],
   ])("a lone record for %s: %s gives tag %s", (name, text, tag) => {
     const record = parseValue(answered(text, request(name)), text, true);
     expect(record.error).toBe(tag);
@@ -91,15 +93,88 @@ describe("record check", () => {
   });
 
   it.each([
-    ["0000-005", 0],
-    ["ZZZZZZZZ", Number.NaN],
-    ["0x7D0000", 0],
+    ["00000000", 0],
+    ["0000007D", 125],
+    ["0000007d", 125],
     ["FFFFFFFF", 4294967295],
+    ["FFFFFFFB", 4294967291],
   ])("a value field %s decodes to %d", (field, value) => {
     const text = `:SSID0000R101${field}00@`;
     const record = parseValue(answered(text, request("P1_1")), text, true);
     expect(record.error).toBeUndefined();
     expect(record.data).toBe(value);
+  });
+
+  // Value fields that are not eight hexadecimal digits, each eight characters as the reader
+  // counts them, so that the record still has the grammar's shape.
+  const NO_VALUE = [
+    ["12<b>x</", "digits, then markup"],
+    ["<script>", "markup"],
+    ["0000\u0000FA0", "digits, then a NUL"],
+    ["0000007\u0000", "a NUL in the last place"],
+    ["00007D\u0001\u001b", "control characters"],
+    ["7D漢字😀ÜÜ", "digits, then characters beyond ASCII"],
+    ["0000-005", "a sign inside"],
+    ["-000007D", "a leading sign"],
+    ["  00007D", "leading blanks"],
+    ["0x00007D", "a 0x prefix"],
+    ["ZZZZZZZZ", "no digit"],
+    ["        ", "blanks only"],
+  ];
+
+  it.each(NO_VALUE)("a value field %j is no value (%s): the record fails", (field) => {
+    expect(field).toHaveLength(8);
+    const read = `:SSID0000R107${field}1A@`;
+    const block = `:SSID0000A0020${field}3F@`;
+    const good = ":SSID0000A0021000000FF4F@";
+    // A lone record, answering a read or a write.
+    for (const op of ["r", "w"] as const) {
+      const outcome = parseResponse(op, answered(read, request("P1_7", 1, op)));
+      const record = outcome.ok ? outcome.records[0] : outcome.record;
+      expect(outcome.ok).toBe(op === "r");
+      expect(record).toMatchObject({ error: ERRORS.wrong_parse_value_data, data: read });
+      expect(record.orig_data).toBeUndefined();
+    }
+    // One record of a block reply, beside a good one that still decodes.
+    const outcome = parseResponse("a", answered(block + good, request("P9_999", 0, "a")));
+    expect(outcome.ok && outcome.records.map((r) => [r.error, r.data])).toEqual([
+      [ERRORS.wrong_parse_value_data, block],
+      [undefined, 255],
+    ]);
+  });
+
+  // The name field holds any eight characters but a line break and is never compared: the board
+  // may answer with a name of its own. Hostile ones are carried as they came, and the value
+  // beside them stands.
+  it.each([
+    ["SSID0000", "the name as the frame carried it"],
+    ["ELEVATOR", "another board's name"],
+    ["<script>", "markup"],
+    ["nul\u0000here", "a NUL"],
+    ["\u0001\u001b[2J\u007f\u0085 ", "control characters"],
+    ["漢字😀ÜÜéé", "characters beyond ASCII"],
+    ["        ", "blanks only"],
+    ["A%C3%A9B", "an escaped name as our frames carry it"],
+  ])("a name field %j (%s) is carried as it came", (name) => {
+    expect(name).toHaveLength(8);
+    const text = `:${name}R1070000007D1A@`;
+    const outcome = parseResponse("r", answered(text, request("P1_7", 1)));
+    expect(outcome).toMatchObject({ ok: true, records: [{ data: 12.5, ssid: name }] });
+    expect(outcome.ok && outcome.records[0].error).toBeUndefined();
+  });
+
+  it.each<[name: string, tag: string, why: string]>([
+    ["", ERRORS.wrong_parse_value_data, "missing"],
+    // One character short would take the lead ":" as its first: the grammar allows that.
+    ["SSID00", ERRORS.wrong_parse_value_data, "two characters short"],
+    ["SSID\n000", ERRORS.wrong_parse_value_data, "a line break"],
+    ["SSID\u2028000", ERRORS.wrong_parse_value_data, "a line separator"],
+    // Its ninth character shifts the wire code: the record no longer answers the request.
+    ["SSID00000", ERRORS.wrong_parse_value_parameter, "one character too many"],
+  ])("a name field %j fails the record with %s (%s)", (name, tag) => {
+    const text = `:${name}R1070000007D1A@`;
+    const outcome = parseResponse("w", answered(text, request("P1_7", 1, "w")));
+    expect(outcome).toMatchObject({ ok: false, record: { error: tag, data: text } });
   });
 
   it("does not verify the checksum", () => {
@@ -216,6 +291,7 @@ describe("reply reader under arbitrary bodies", () => {
               expect(r.message).toBeDefined();
               if (r.error === undefined) {
                 expect(typeof r.data).toBe("number");
+                expect(r.data).not.toBeNaN();
                 expect(r.orig_data).toBeTypeOf("string");
                 expect(r.ssid).toHaveLength(8);
               } else {
@@ -272,8 +348,8 @@ describe("copies", () => {
 });
 
 describe("reply reader against the plain reading of the rules", () => {
-  // The rules read as plainly as they are written: a regular expression for the grammar and a
-  // fresh spread copy for every piece. The reader must give the very same records, down to the
+  // The rules read as plainly as they are written: a regular expression for the grammar, one for
+  // the value field and a fresh spread copy for every piece. The reader must give the very same records, down to the
   // fields each carries and their order.
   const GRAMMAR = /^:*(.{8})(.)(.{4}|.{3})(.{8})(.{2})@/;
   const plainRecord = (text: string) => {
@@ -282,7 +358,9 @@ describe("reply reader against the plain reading of the rules", () => {
   };
   const plainValue = (own: ResponseRecord, piece: string, single: boolean): ResponseRecord => {
     const fields = plainRecord(piece);
-    if (!fields) return { ...own, data: piece, error: ERRORS.wrong_parse_value_data };
+    if (!fields || !/^[0-9A-Fa-f]{8}$/.test(fields.value)) {
+      return { ...own, data: piece, error: ERRORS.wrong_parse_value_data };
+    }
     let message = own.message;
     if (single) {
       const expected = calcParameter(message?.parameter ?? "", fields.code.length === 4);
@@ -292,7 +370,7 @@ describe("reply reader against the plain reading of the rules", () => {
     } else if (message) {
       message = { ...message, parameter: expandParameter(fields.code) };
     }
-    const data = restorePrecision(hexDecode(fields.value), message?.precision ?? 0);
+    const data = restorePrecision(Number.parseInt(fields.value, 16), message?.precision ?? 0);
     return { ...own, message, orig_data: piece, data, ssid: fields.ssid };
   };
   const plainRead = (response: ResponseRecord, body: string): ResponseRecord[] => {

@@ -15,6 +15,9 @@ export interface ReplyFields {
 // A record: leading ":"s, then network name (8), operator (1), wire code (4, else 3), value (8),
 // checksum (2) and "@". Fields hold any character but a line break (LF, CR, U+2028, U+2029);
 // what follows "@" is ignored. As a regular expression: /^:*(.{8})(.)(.{4}|.{3})(.{8})(.{2})@/.
+// A record that fits must also carry a value: its value field eight hexadecimal digits, else it
+// fails like one that does not fit. That is checked once the fields are placed, not while
+// matching, so a bad value never makes the reader try to place the fields some other way.
 // It is matched by hand, in place in the reply body, because it runs for every record of every
 // reply: no match array, no substring per field, no piece cut out just to be looked at. The
 // order of trials is the expression's: the greedy lead gives up one colon at a time (a colon
@@ -56,7 +59,10 @@ function matchRecord(text: string, from: number, to: number, breaks = true): num
 
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
-/** The fields of one record's text, or undefined when it does not fit the grammar. */
+/**
+ * The fields of one record's text where the grammar places them, or undefined when it does not
+ * fit; whether the value field holds a value is the record check's (`parseValue`).
+ */
 export function readRecord(text: string): ReplyFields | undefined {
   const match = matchRecord(text, 0, text.length);
   if (match < 0) return undefined;
@@ -106,10 +112,11 @@ function tagged(record: ResponseRecord, piece: string, error: string): ResponseR
 }
 
 /**
- * Checks and decodes one record's text against the response it belongs to. A lone record must
- * answer the requested wire code; the records of a multi-record reply are named after their own
- * codes instead. The checksum is taken but not verified. A record that fails keeps its raw text
- * as `data` and carries the tag. The response is not changed: the result is a copy.
+ * Checks and decodes one record's text against the response it belongs to. Its value field must
+ * be eight hexadecimal digits, and a lone record must answer the requested wire code; the
+ * records of a multi-record reply are named after their own codes instead. The checksum is taken
+ * but not verified. A record that fails keeps its raw text as `data` and carries the tag. The
+ * response is not changed: the result is a copy.
  */
 export function parseValue(
   response: ResponseRecord,
@@ -122,6 +129,8 @@ export function parseValue(
   const start = match >> 3;
   const width = match & 7;
   const value = start + 9 + width;
+  const n = hexDecodeAt(text, value, value + 8);
+  if (Number.isNaN(n)) return tagged(record, text, ERRORS.wrong_parse_value_data);
 
   let message = record.message;
   if (single) {
@@ -133,7 +142,7 @@ export function parseValue(
   }
   record.message = message;
   record.orig_data = text;
-  record.data = restorePrecision(hexDecodeAt(text, value, value + 8), message?.precision ?? 0);
+  record.data = restorePrecision(n, message?.precision ?? 0);
   record.ssid = text.slice(start, start + 8);
   return record;
 }
@@ -209,8 +218,10 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
     const match = matchRecord(body, from, to, breaks);
     const start = match >> 3;
     const width = match & 7;
+    const value = start + 9 + width;
+    const n = match < 0 ? Number.NaN : hexDecodeAt(body, value, value + 8);
     let error: string | undefined;
-    if (match < 0) error = ERRORS.wrong_parse_value_data;
+    if (Number.isNaN(n)) error = ERRORS.wrong_parse_value_data;
     else if (single && !answers(body, start + 9, width, request)) {
       error = ERRORS.wrong_parse_value_parameter;
     }
@@ -222,7 +233,6 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
       continue;
     }
 
-    const value = start + 9 + width;
     // The records of one reply mostly carry one name field: they share its string.
     if (!sameAt(body, start, ssid)) ssid = body.slice(start, start + 8);
     const message = request
@@ -234,7 +244,7 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
       ...passed,
       message,
       orig_data: piece,
-      data: restorePrecision(hexDecodeAt(body, value, value + 8), message?.precision ?? 0),
+      data: restorePrecision(n, message?.precision ?? 0),
       ssid,
     });
   }
