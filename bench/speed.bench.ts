@@ -252,8 +252,73 @@ interface Launch {
   scripts: string[];
 }
 
+/**
+ * What a year of use leaves in the browser's file store (the Filesystem plugin's IndexedDB
+ * form): a 10 000-entry log and 50 full dumps, in segments as the app writes them. Runs in the
+ * page, on the app's origin, before the app first starts there.
+ */
+const SEED_FILES = async ([logCount, dumpCount]: [number, number]) => {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open("Disc", 1);
+    req.onupgradeneeded = () => {
+      const store = req.result.createObjectStore("FileStorage", { keyPath: "path" });
+      store.createIndex("by_folder", "folder");
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const rows: Array<Record<string, unknown>> = [];
+  const dir = (path: string) =>
+    rows.push({ path, folder: path.slice(0, path.lastIndexOf("/")), type: "directory", size: 0 });
+  const file = (folder: string, name: string, content: string) =>
+    rows.push({ path: `${folder}/${name}`, folder, type: "file", size: content.length, content });
+  for (const path of ["/DATA", "/DATA/lists", "/DATA/lists/history", "/DATA/lists/noveMila"]) {
+    dir(path);
+  }
+  const seg = (n: number) => `s${String(n).padStart(10, "0")}.json`;
+  let batch: string[] = [];
+  let chars = 2;
+  let seq = 1;
+  for (let k = 0; k < logCount; k++) {
+    const value: Record<string, number> = {};
+    for (let v = 1; v <= 15; v++) value[`P1_${v}`] = (k * 7 + v) % 200;
+    const text = JSON.stringify({
+      log: { action: k % 4 === 0 ? "write" : "read", value },
+      data: "05 March  2025, 3:07:09 pm",
+    });
+    if (chars + text.length + 1 > 64 * 1024) {
+      file("/DATA/lists/history", seg(seq++), `[${batch.join(",")}]`);
+      batch = [];
+      chars = 2;
+    }
+    batch.push(text);
+    chars += text.length + 1;
+  }
+  if (batch.length > 0) file("/DATA/lists/history", seg(seq), `[${batch.join(",")}]`);
+  const value: Record<string, number> = {};
+  for (let g = 0; g <= 9; g++) {
+    for (let i = 0; i < 942; i++) value[`P${g}_${String(i).padStart(3, "0")}`] = (g * 31 + i) % 977;
+  }
+  for (let d = 0; d < dumpCount; d++) {
+    const entry = { log: { impianto: "VALVE001", value, data: `2025_03_05_15_10_${d}` } };
+    file("/DATA/lists/noveMila", seg(d + 1), `[${JSON.stringify(entry)}]`);
+  }
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction("FileStorage", "readwrite");
+    for (const row of rows) tx.objectStore("FileStorage").put(row);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+};
+
 /** One cold start in a fresh context: throttled, navigated, the button pressed once ready. */
-async function coldStart(browser: Browser, appUrl: string, throttle: number): Promise<Launch> {
+async function coldStart(
+  browser: Browser,
+  appUrl: string,
+  throttle: number,
+  stored?: [number, number],
+): Promise<Launch> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: "en-GB",
@@ -268,6 +333,16 @@ async function coldStart(browser: Browser, appUrl: string, throttle: number): Pr
     await context.addInitScript(WATCH_BUTTON);
     const page = await context.newPage();
     page.on("pageerror", (e) => errors.push(e.message));
+    if (stored) {
+      // An empty page of the app's origin fills its store: the app is not started, and none of
+      // its files enter the cache before the measured launch.
+      const seedUrl = `${appUrl}/seed-only`;
+      await page.route(seedUrl, (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+      );
+      await page.goto(seedUrl, { timeout: LAUNCH_TIMEOUT_MS });
+      await page.evaluate(SEED_FILES, stored);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await page.goto(`${appUrl}/#/app/home`, { timeout: LAUNCH_TIMEOUT_MS });
@@ -331,6 +406,9 @@ export async function run(): Promise<void> {
     for (let k = 0; k < LAUNCHES; k++)
       launches.push(await coldStart(browser, server.url, THROTTLE));
     const plain = await coldStart(browser, server.url, 1);
+    const withData: Launch[] = [];
+    for (let k = 0; k < LAUNCHES; k++)
+      withData.push(await coldStart(browser, server.url, THROTTLE, [10_000, 50]));
 
     const cold = median(launches.map((l) => l.ms));
     const slowdown = median(launches.map((l) => l.loopMs)) / plain.loopMs;
@@ -340,6 +418,13 @@ export async function run(): Promise<void> {
         ` ${cold <= COLD_START_TARGET_MS ? "met" : "NOT met"}`,
     );
     console.log(`    each launch: ${launches.map((l) => l.ms.toFixed(0)).join(", ")} ms`);
+    const loaded = median(withData.map((l) => l.ms));
+    console.log(
+      `  cold start with a 10 000-entry log and 50 full dumps stored: ${loaded.toFixed(0)} ms` +
+        ` (${((loaded / cold - 1) * 100).toFixed(1)} % against an empty install)  target within 10 %:` +
+        ` ${loaded <= cold * 1.1 ? "met" : "NOT met"}`,
+    );
+    console.log(`    each launch: ${withData.map((l) => l.ms.toFixed(0)).join(", ")} ms`);
     // Not part of the figure above, but part of what the first screen costs: the scripts fetched
     // after the entry and before the button was ready (the home screen's chunks, via the router).
     const fetched = [...new Set(launches.flatMap((l) => l.scripts))].map((a) =>
