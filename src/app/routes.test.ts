@@ -28,6 +28,7 @@ const ROUTE_TABLE = [
   ["app.quickParam", "/app/quickParam"],
   ["app.9mila", "/app/9mila"],
   ["app.9cento", "/app/9cento"],
+  ["app.compare", "/app/compare"],
   ["app.utility", "/app/utility"],
 ];
 
@@ -58,6 +59,7 @@ const BACK: Record<string, ScreenMeta["back"]> = {
   "app.9cento": { label: "Utility", to: "app.utility" },
   "app.logNovemila": { label: "Utility", to: "app.utility" },
   "app.logNovecento": { label: "Utility", to: "app.utility" },
+  "app.compare": { label: "Utility", to: "app.utility" },
   "app.loginQuickParam": { label: "Utility", to: "app.utility" },
   "app.logFile": { label: "Settings", to: "app.settings" },
   "app.resetParametri": { label: "Settings", to: "app.settings" },
@@ -83,7 +85,7 @@ function emptyState(): AppState {
 }
 
 describe("route table", () => {
-  it("declares the 22 screens in order with their paths", () => {
+  it("declares the 23 screens in order with their paths", () => {
     const screens = routeRecords()
       .filter((r) => typeof r.name === "string")
       .map((r) => [r.name, r.path]);

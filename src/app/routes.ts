@@ -265,6 +265,15 @@ export const SCREENS: ScreenDef[] = [
     load: () => import("@/screens/utility/NovecentoScreen.vue"),
   },
   {
+    id: "app.compare",
+    path: "compare",
+    component: "CompareScreen",
+    kept: false,
+    title: { key: "compare.title" },
+    back: toUtility,
+    load: () => import("@/screens/utility/CompareScreen.vue"),
+  },
+  {
     id: "app.utility",
     path: "utility",
     component: "UtilityScreen",

@@ -40,6 +40,8 @@ const SCREENS = [
   "9cento",
   "logNovemila",
   "logNovecento",
+  // After the full dump above, so it has an archived entry to offer.
+  "compare",
 ];
 
 /** The smallest side a touch target may have, in CSS pixels. */

@@ -189,7 +189,7 @@ test.describe("content security policy", () => {
     sim,
   }) => {
     test.slow();
-    expect(PATHS).toHaveLength(22);
+    expect(PATHS).toHaveLength(23);
     await watchViolations(page);
     await openWithLanguage(page, appUrl);
     await settle(page);
@@ -256,6 +256,7 @@ test.describe("content security policy", () => {
     "loginQuickParam",
     "quickParam",
     "utility",
+    "compare",
   ];
   for (const [kind, code, first, paths] of [
     ["demo", DEMO_CODE, "p1", BEHIND_LOGIN],

@@ -15,7 +15,7 @@ import { hintText, rangeCheck, rowDisplay, validateValue } from "@/screens/kit/f
 import { writeAndReadBack } from "@/screens/kit/writeBack";
 import type { ScreenDeps } from "@/shell/types";
 import { entrySpec, entryUnitLabel, writeValue } from "./advancedField";
-import type { TechnicianLevel } from "./codeRules";
+import { grantedLevel, type TechnicianLevel } from "./codeRules";
 
 export interface AreaOption {
   key: AreaKey;
@@ -65,7 +65,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   // Only the access guard opens this screen without a grant; should it ever be built without
   // one, it shows nothing and the code screen is asked for.
   if (granted === null) deps.navigate("app.loginAvanzati");
-  const livello: TechnicianLevel = granted === "1" ? "1" : "2";
+  const livello: TechnicianLevel = grantedLevel(granted) ?? "2";
 
   // Shallow: rows stay the tables' own objects (compared by identity), and the field is
   // always replaced whole.

@@ -6,6 +6,12 @@ import type { CodeChecker } from "@/config";
 
 export type TechnicianLevel = "1" | "2";
 
+/** The level a stored technician grant stands for: "1" is level 1, any other grant level 2. */
+export function grantedLevel(stored: string | null): TechnicianLevel | null {
+  if (stored === null) return null;
+  return stored === "1" ? "1" : "2";
+}
+
 /** The phone's local date as the number its digits DDMMYYYY read as (5 March 2024 → 5032024). */
 export function dateNumber(date: Date): number {
   const dd = String(date.getDate()).padStart(2, "0");

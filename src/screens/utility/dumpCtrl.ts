@@ -3,7 +3,8 @@
 // appended to the dump's archive. A dump that fails at any block archives nothing.
 import { shallowReactive } from "vue";
 import { MES_READ } from "@/config";
-import { createBoardTask } from "@/screens/kit/boardTask";
+import { createBoardTask, type Job } from "@/screens/kit/boardTask";
+import type { ResponseRecord } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 import {
   archiveEntry,
@@ -49,6 +50,33 @@ const SPECS: Record<DumpKind, DumpSpec> = {
   },
 };
 
+/** The selector check's one block read; the dump may run when `selectorAllowsDump` says so. */
+export function selectorExchange(job: Job): Promise<ResponseRecord[]> {
+  return job.advanced({ [SELECTOR]: "0" }, { breakOnEmpty: false });
+}
+
+/** The dump's block reads, every name at 0 decimals. */
+export function dumpExchange(job: Job, kind: DumpKind): Promise<ResponseRecord[]> {
+  return job.advanced(blockParams(SPECS[kind].blocks), { breakOnEmpty: false });
+}
+
+/** The plant's network name; none when the session was not opened with one. */
+export function plantName(deps: Pick<ScreenDeps, "session" | "appState">): string {
+  if (deps.session.isDemo() || deps.appState.utilityMode) return "";
+  return deps.session.code() ?? "";
+}
+
+/** Appends a successful dump to its archive. */
+export function archiveDump(
+  deps: Pick<ScreenDeps, "board" | "session" | "appState" | "lists" | "clock">,
+  kind: DumpKind,
+  records: ResponseRecord[],
+): void {
+  deps.lists[SPECS[kind].archive].append(
+    archiveEntry(plantName(deps), deps.board.getValue(records), deps.clock.now()),
+  );
+}
+
 export interface DumpState {
   /** The lines of the last successful dump of this visit; emptied when a dump begins. */
   lines: readonly DumpLine[];
@@ -71,9 +99,8 @@ interface DumpOps {
 }
 
 function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
-  const { board, appState, session, ui, lists, clock } = deps;
+  const { ui, clock } = deps;
   const plan = SPECS[kind];
-  const params = blockParams(plan.blocks);
   // Shallow: thousands of lines are replaced whole, never changed one by one.
   const state = shallowReactive<DumpState>({ lines: [], running: false, progress: 1 });
   const task = createBoardTask(deps);
@@ -95,22 +122,12 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
     }, plan.paceMs);
   }
 
-  /** The plant's network name; none when the session was not opened with one. */
-  function impianto(): string {
-    if (session.isDemo() || appState.utilityMode) return "";
-    return session.code() ?? "";
-  }
-
   function check(): void {
     // No overlay for this one read.
-    task.read(
-      {},
-      (job) => job.advanced({ [SELECTOR]: "0" }, { breakOnEmpty: false }),
-      (records) => {
-        if (selectorAllowsDump(records)) dump();
-        else void ui.alert(plan.titleKey, "utility.text8");
-      },
-    );
+    task.read({}, selectorExchange, (records) => {
+      if (selectorAllowsDump(records)) dump();
+      else void ui.alert(plan.titleKey, "utility.text8");
+    });
   }
 
   function dump(): void {
@@ -120,11 +137,11 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
     if (!job) return;
     if (!job.demo) move();
     state.lines = [];
-    job.advanced(params, { breakOnEmpty: false }).then(
+    dumpExchange(job, kind).then(
       (records) => {
         if (!job.current) return;
         state.lines = dumpLines(records);
-        lists[plan.archive].append(archiveEntry(impianto(), board.getValue(records), clock.now()));
+        archiveDump(deps, kind, records);
         job.done();
         state.running = false;
       },

@@ -5,6 +5,7 @@ import { computed, shallowReactive } from "vue";
 import { UPLOAD_BASE_ALTERNATE, UPLOAD_BASE_DEFAULT } from "@/config";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import type { ListOwner, ScreenDeps } from "@/shell/types";
+import { openCompare } from "./compareHandOff";
 import { type ExportDeps, exporter } from "./exportLog";
 import { type UploadBases, uploadCall } from "./upload";
 
@@ -196,7 +197,11 @@ export function logNovemilaCtrl(
   bases: UploadBases = CONFIGURED_BASES,
 ) {
   const screen = archiveScreen(deps, "noveMila", "utility.text3", bases);
-  return Object.assign(screen, { deleteHistoryLogNoveMila: screen.deleteLog });
+  return Object.assign(screen, {
+    deleteHistoryLogNoveMila: screen.deleteLog,
+    /** Opens the compare screen on this archived dump. */
+    compare: (entry: ArchiveEntry) => openCompare(deps.navigate, entry),
+  });
 }
 
 /** The short-dump archive (`app.logNovecento`). */
