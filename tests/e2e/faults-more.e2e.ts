@@ -858,15 +858,29 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     );
     const pageErrors: string[] = [];
     page.on("pageerror", (err) => pageErrors.push(err.message));
+    if (bad.full) {
+      // The phone full: the file store refuses as well.
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("fullOnce") !== null) return;
+        sessionStorage.setItem("fullOnce", "1");
+        (globalThis as { __storeFull?: boolean }).__storeFull = true;
+      });
+    }
     await openWithLanguage(page, appUrl);
     const backup = `${bad.key}.unreadable`;
-    const readStore = () =>
-      page.evaluate(
-        (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])),
-        [bad.key, backup, other, "history"],
-      );
+    const legacy = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+    // A readable list is in the file store, or still under its old key where a full phone
+    // refused its import.
+    const listText = async (key: string) =>
+      (await legacy(key)) ?? JSON.stringify(await storedList(page, key));
+    const readStore = async () => ({
+      [bad.key]: await legacy(bad.key),
+      [backup]: await legacy(backup),
+      [other]: await listText(other),
+      history: await listText("history"),
+    });
     if (bad.full) {
-      await expect(alertWith(page, bad.key)).toContainText("too full to keep a copy aside");
+      await expect(alertWith(page, bad.key)).toContainText("could not be set aside");
       // Left exactly where it was: no copy, and no write over it.
       expect(await readStore()).toEqual({
         [bad.key]: bad.text,
@@ -876,7 +890,8 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
       });
     } else {
       await expect(alertWith(page, bad.key)).toContainText(`kept aside unchanged under ${backup}`);
-      expect(await readStore()).toMatchObject({
+      expect(await readStore()).toEqual({
+        [bad.key]: null,
         [backup]: bad.text,
         [other]: EARLIER[other],
         history: EARLIER.history,
@@ -892,6 +907,7 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(0);
     await page.locator('[data-test="return-button"]').click();
     if (bad.full) {
+      await setStoreFull(page, false);
       await page.evaluate(() => {
         for (const key of Object.keys(localStorage)) {
           if (key.startsWith("junk.")) localStorage.removeItem(key);
@@ -903,17 +919,14 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     await expect(dumpList(page)).toHaveAttribute("data-count", String(bad.dump.values), {
       timeout: DUMP_WAIT,
     });
-    if (bad.full) {
-      // With room at last the text is copied aside before the first write replaces it.
-      await expect(alertWith(page, bad.key)).toContainText(`kept aside unchanged under ${backup}`);
-      await closeAlerts(page);
-    }
     await expect(alertBox(page)).toHaveCount(0);
     const after = await readStore();
-    expect(after[backup]).toBe(bad.text);
+    // The new dump goes to the file store: the unreadable text is never written over.
+    expect(after[bad.key]).toBe(bad.full ? bad.text : null);
+    expect(after[backup]).toBe(bad.full ? null : bad.text);
     expect(after[other]).toBe(EARLIER[other]);
     expect(after.history).toBe(EARLIER.history);
-    const list = JSON.parse(after[bad.key] ?? "null");
+    const list = await storedArchive(page, bad.key);
     expect(list).toHaveLength(1);
     expect(archiveVersusBoard(list[0].log.value, await boardMemory(sim))).toEqual([]);
 
@@ -924,6 +937,15 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     await page.locator('[data-test="archive-send"]').click();
     await expect(alertWith(page, "Parameters sent successfully")).toBeVisible();
     expect((await uploads.uploads()).map((u) => u.body)).toEqual([JSON.stringify(list[0].log)]);
+
+    if (bad.full) {
+      // With room at the next launch the text is copied aside and its key freed.
+      await page.reload();
+      await expect(alertWith(page, bad.key)).toContainText(`kept aside unchanged under ${backup}`);
+      const relaunched = await readStore();
+      expect([relaunched[bad.key], relaunched[backup]]).toEqual([null, bad.text]);
+      expect(await storedArchive(page, bad.key)).toEqual(list);
+    }
     expect(pageErrors).toEqual([]);
   },
 });
