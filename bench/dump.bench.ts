@@ -65,8 +65,8 @@ function oneDump(url: string, archive: StoredList<ArchiveEntry>): Promise<Archiv
       },
       append: (entry) => {
         archive.append(entry);
-        // The screen is left once its dump is archived: the progress timer must not outlive it.
-        queueMicrotask(() => {
+        // The screen is left once its dump is stored: the progress timer must not outlive it.
+        void archive.settled().then(() => {
           ctrl?.dispose();
           resolve(entry);
         });
@@ -130,9 +130,7 @@ export async function run(): Promise<void> {
       return performance.now() - t0;
     };
     for (let round = 0; round < ROUNDS; round++) {
-      // Keep the archive at the same size, so every round writes the same text.
-      archive.items.length = EARLIER_DUMPS;
-      archive.save();
+      // The archive grows by one entry a round: an append writes that entry alone.
       if (round % 2 === 0) {
         dumpMs.push(await time(() => oneDump(url, archive)));
         bareMs.push(await time(() => bareLoop(url, frames)));
@@ -144,11 +142,11 @@ export async function run(): Promise<void> {
     const dump = median(dumpMs);
     const bare = median(bareMs);
     const beyond = dumpMs.map((ms, k) => ms - bareMs[k]);
-    const archiveChars = (store.get("noveMila") ?? "").length;
+    const entryChars = JSON.stringify(first).length + 2;
     console.log(
       `full dump (selector check + 471 block reads, 9 420 values) through the dump screen's logic` +
         ` and the board link, simulator in a child process on loopback, an archive of` +
-        ` ${EARLIER_DUMPS} earlier dumps (${(archiveChars / 1e6).toFixed(1)} M characters once written);` +
+        ` ${EARLIER_DUMPS} earlier dumps and more (one entry stored is ${entryChars.toLocaleString("en")} characters);` +
         ` medians of ${ROUNDS} alternating rounds after ${WARMUP_ROUNDS} warm-up`,
     );
     console.log(`  dump, to the archive entry written  ${dump.toFixed(0)} ms`);
