@@ -2,7 +2,7 @@
 // two values changed, then one of them written back by a level-2 technician.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, loginAs, menuTo, SIM_SSID, type SimClient, test } from "./fixtures";
+import { expect, loginAs, menuTo, SIM_SSID, type SimClient, storedHistory, test } from "./fixtures";
 
 // The development level-2 code (.env.development).
 const LEVEL2 = "222222";
@@ -118,7 +118,10 @@ test.describe("compare", () => {
     await goTo(page, "logFile");
     const writes = page.locator('[data-test="log-entry"]', { hasText: " write" });
     await expect(writes).toHaveCount(1);
-    await expect(writes.locator(".log-values")).toHaveText('{"P1_1":80}');
+    // Listed with the value the board held before the write.
+    await expect(writes.locator('[data-test="log-changes"]')).toHaveText("P1_1: 95 → 80");
+    const stored = (await storedHistory(page)).filter((e) => e.log.action === "write");
+    expect(stored.map((e) => e.log)).toEqual([{ action: "write", value: { P1_1: 80 } }]);
 
     // The first dump and the safety copy are archived; the comparison's own dump is not.
     await goTo(page, "logNovemila");
