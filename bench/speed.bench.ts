@@ -341,6 +341,8 @@ async function coldStart(
         route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
       );
       await page.goto(seedUrl, { timeout: LAUNCH_TIMEOUT_MS });
+      // tsx keeps function names with a helper of its own, which the page does not have.
+      await page.evaluate("globalThis.__name = (fn) => fn;");
       await page.evaluate(SEED_FILES, stored);
     }
     const cdp = await context.newCDPSession(page);

@@ -39,8 +39,6 @@ if (!__PRODUCTION_BUILD__) {
   };
 }
 
-// The log before the first screen, which may append to it; the archives right after it.
-const logLoaded = loadLog();
 // Entries a full storage refused are written again before the app may be closed for good.
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "hidden") flushMirrors();
@@ -79,10 +77,12 @@ async function platformReady(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
 }
 
-Promise.all([router.isReady(), logLoaded, settingsLoaded]).then(() => {
+Promise.all([router.isReady(), settingsLoaded]).then(() => {
   app.mount("#app");
   void platformReady();
-  // After the first paint: parsing many full dumps would hold the first screen back.
-  globalThis.setTimeout(() => void loadArchives(), 0);
+  // The lists load while the first screen is on show, the log first: reading a year of
+  // entries would hold that screen back. An entry appended meanwhile is stored after the
+  // loaded ones, and a screen that shows a list waits for it.
+  globalThis.setTimeout(() => void loadLog().then(loadArchives), 0);
   if (!Capacitor.isNativePlatform()) void askPersistentStorage();
 });
