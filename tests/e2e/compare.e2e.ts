@@ -65,6 +65,11 @@ test.describe("compare", () => {
     await page.locator('[data-test="archive-compare"]').click();
     await expect(page).toHaveURL(/#\/app\/compare$/);
     await expect(page.locator('[data-test="screen-title"]')).toHaveText("Compare parameters");
+    // Before the board is read nothing is said about differences.
+    await expect(page.locator('[data-test="compare-pick"]')).toHaveText(
+      "Read the board to compare it with the archived dump.",
+    );
+    await expect(page.locator('[data-test="compare-count"]')).toHaveCount(0);
     await page.locator('[data-test="compare-read"]').click();
     await expect(page.locator('[data-test="compare-board"]')).toContainText("not archived");
     await expect(page.locator('[data-test="compare-count"]')).toHaveText("2 parameters differ");

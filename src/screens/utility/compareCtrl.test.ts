@@ -122,12 +122,15 @@ describe("choosing what to compare", () => {
   it("against the board now: a fresh full dump, archived only when asked", async () => {
     const shell = kit();
     const ctrl = await built(shell);
+    // Nothing read yet: no comparison, so nothing may be said to differ or not.
+    expect(ctrl.compared).toBe(false);
     const reading = ctrl.readBoard();
     await dumpAnswers(shell, { ...OLD.log.value, P1_001: 85, P1_007: 125 } as Record<
       string,
       number
     >);
     await reading;
+    expect(ctrl.compared).toBe(true);
     expect(ctrl.rows.map((r) => [r.name, r.aText, r.bText])).toEqual([
       ["P1_1", "80 mm", "85 mm"],
       ["P1_7", "10 bar", "12.5 bar"],
@@ -150,6 +153,7 @@ describe("choosing what to compare", () => {
     expect(shell.board.calls).toHaveLength(1);
     expect(shell.ui.calls).toContain("alert utility.text1 utility.text8");
     expect(ctrl.rows).toEqual([]);
+    expect(ctrl.compared).toBe(false);
   });
 });
 

@@ -117,7 +117,8 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
       });
     });
     const shown = computed(() => filterRows(rows.value, state.group, state.search));
-    return { sideA, rows, shown };
+    const compared = computed(() => state.a !== undefined && sideB.value !== undefined);
+    return { sideA, rows, shown, compared };
   })!;
 
   function entryAt(index: number | undefined): ArchiveEntry | undefined {
@@ -314,6 +315,10 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     },
     get shown() {
       return derived.shown.value;
+    },
+    /** Whether both sides are there: until then no count, no list, and no "nothing differs". */
+    get compared() {
+      return derived.compared.value;
     },
     ready,
     chooseA,
