@@ -143,6 +143,23 @@ describe("choosing what to compare", () => {
     expect(ctrl.state.entries).toHaveLength(3);
   });
 
+  it("a failed re-read drops the earlier reading: the list no longer claims what the board holds", async () => {
+    const shell = kit();
+    const ctrl = await built(shell);
+    const first = ctrl.readBoard();
+    await dumpAnswers(shell, { ...OLD.log.value, P1_001: 85 } as Record<string, number>);
+    await first;
+    expect(ctrl.rows).toHaveLength(1);
+    const again = ctrl.readBoard();
+    await flush();
+    await shell.board.last().answer({ P9_999: 1 });
+    shell.board.last().fail();
+    await again;
+    expect(ctrl.compared).toBe(false);
+    expect(ctrl.rows).toEqual([]);
+    expect(ctrl.state.boardValues).toBeUndefined();
+  });
+
   it("a selector in another position dumps nothing and compares nothing", async () => {
     const shell = kit();
     const ctrl = await built(shell);

@@ -214,7 +214,14 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
   /** A fresh full dump to compare with; it is not archived unless the user asks. */
   async function readBoard(): Promise<void> {
     const records = await fullDump();
-    if (!records) return;
+    if (!records) {
+      // An earlier reading is no longer what the board holds for sure: it goes with the failure.
+      state.boardValues = undefined;
+      state.boardRecords = [];
+      state.boardArchived = false;
+      clearTicks();
+      return;
+    }
     state.boardRecords = records;
     state.boardValues = deps.board.getValue(records);
     state.boardStamp = archiveStamp(clock.now());
