@@ -4,6 +4,7 @@
 import { shallowReactive } from "vue";
 import { MES_READ } from "@/config";
 import { createBoardTask, type Job } from "@/screens/kit/boardTask";
+import { networkName } from "@/screens/kit/writeBack";
 import type { ResponseRecord } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 import {
@@ -60,12 +61,6 @@ export function dumpExchange(job: Job, kind: DumpKind): Promise<ResponseRecord[]
   return job.advanced(blockParams(SPECS[kind].blocks), { breakOnEmpty: false });
 }
 
-/** The plant's network name; none when the session was not opened with one. */
-export function plantName(deps: Pick<ScreenDeps, "session" | "appState">): string {
-  if (deps.session.isDemo() || deps.appState.utilityMode) return "";
-  return deps.session.code() ?? "";
-}
-
 /** Appends a successful dump to its archive. */
 export function archiveDump(
   deps: Pick<ScreenDeps, "board" | "session" | "appState" | "lists" | "clock">,
@@ -73,7 +68,7 @@ export function archiveDump(
   records: ResponseRecord[],
 ): void {
   deps.lists[SPECS[kind].archive].append(
-    archiveEntry(plantName(deps), deps.board.getValue(records), deps.clock.now()),
+    archiveEntry(networkName(deps), deps.board.getValue(records), deps.clock.now()),
   );
 }
 
