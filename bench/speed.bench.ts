@@ -247,6 +247,8 @@ function isLoopback(address: string): boolean {
 
 interface Launch {
   ms: number;
+  /** From navigation start until every stored list was in its mirror. */
+  listsMs: number;
   loopMs: number;
   /** Root-relative addresses of the scripts the page asked for before the button was ready. */
   scripts: string[];
@@ -362,13 +364,19 @@ async function coldStart(
           .map((e) => new URL(e.name).pathname),
       ms,
     );
+    const lists = await page.waitForFunction(
+      () => performance.getEntriesByName("lists-loaded")[0]?.startTime,
+      undefined,
+      { timeout: LAUNCH_TIMEOUT_MS, polling: 50 },
+    );
+    const listsMs = (await lists.jsonValue()) as number;
     const loop = (await page.evaluate(BUSY_LOOP)) as { ms: number };
     // The button that was seen as ready must really lead on: pressing it opens the login.
     await page.locator(BUTTON).click({ timeout: LAUNCH_TIMEOUT_MS });
     await page.locator('[data-test="login-code"]').waitFor({ timeout: LAUNCH_TIMEOUT_MS });
     if (strays.length > 0) throw new Error(`the page asked for other hosts: ${strays.join(", ")}`);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join("; ")}`);
-    return { ms, loopMs: loop.ms, scripts };
+    return { ms, listsMs, loopMs: loop.ms, scripts };
   } finally {
     await context.close().catch(() => {});
   }
@@ -427,6 +435,10 @@ export async function run(): Promise<void> {
         ` ${loaded <= cold * 1.1 ? "met" : "NOT met"}`,
     );
     console.log(`    each launch: ${withData.map((l) => l.ms.toFixed(0)).join(", ")} ms`);
+    console.log(
+      `    the log and the fifty dumps were in the mirrors ${median(withData.map((l) => l.listsMs)).toFixed(0)} ms` +
+        ` after navigation start (empty install: ${median(launches.map((l) => l.listsMs)).toFixed(0)} ms)`,
+    );
     // Not part of the figure above, but part of what the first screen costs: the scripts fetched
     // after the entry and before the button was ready (the home screen's chunks, via the router).
     const fetched = [...new Set(launches.flatMap((l) => l.scripts))].map((a) =>

@@ -227,6 +227,35 @@ export async function run(): Promise<void> {
     `launch, 10 000-entry log and 50 full dumps into the mirrors: median ${ms(launch)}  target ≤ 500 ms: ${verdict(launch <= 500)}` +
       `   earlier form (parse only) ${ms(earlierLaunch)}`,
   );
+  await room(files);
+}
+
+/** Room: the sizes a phone is to hold, loaded into the mirrors; time and memory they take. */
+async function room(files: FileStore): Promise<void> {
+  const random = lcg(5);
+  const logKey = fresh("h");
+  const arcKey = fresh("a");
+  await seed(files, logKey, makeHistory(200_000));
+  const dump = makeDump(random, new Date(2024, 0, 1));
+  await seed(
+    files,
+    arcKey,
+    Array.from({ length: 500 }, () => dump),
+  );
+  const heap0 = process.memoryUsage().heapUsed;
+  const t0 = performance.now();
+  const log = new StoredList<HistoryEntry>(files, memoryStore(), logKey, () => {});
+  await log.load();
+  const t1 = performance.now();
+  const archive = new StoredList<ArchiveEntry>(files, memoryStore(), arcKey, () => {});
+  await archive.load();
+  const t2 = performance.now();
+  const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
+  if (log.items.length !== 200_000 || archive.items.length !== 500) throw new Error("short load");
+  console.log(
+    `room: a 200 000-entry log loads in ${(t1 - t0).toFixed(0)} ms, 500 full dumps in ${(t2 - t1).toFixed(0)} ms` +
+      ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -83,6 +83,13 @@ Promise.all([router.isReady(), settingsLoaded]).then(() => {
   // The lists load while the first screen is on show, the log first: reading a year of
   // entries would hold that screen back. An entry appended meanwhile is stored after the
   // loaded ones, and a screen that shows a list waits for it.
-  globalThis.setTimeout(() => void loadLog().then(loadArchives), 0);
+  globalThis.setTimeout(
+    () =>
+      void loadLog()
+        .then(loadArchives)
+        // A mark for the start-up bench: when every list is in its mirror.
+        .then(() => performance.mark("lists-loaded")),
+    0,
+  );
   if (!Capacitor.isNativePlatform()) void askPersistentStorage();
 });

@@ -85,6 +85,11 @@ test("an earlier install's log and archives are shown, kept in the file store, a
   await openLogFile(page);
   await expect(page.getByText("05 March  2024, 3:07:09 pm")).toBeVisible();
   await expect(page.getByText("06 March  2024, 9:00:00 am")).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = "#/app/logNovecento";
+  });
+  await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(2);
+  await expect(page.getByText("2024_03_07_10_00_00")).toBeVisible();
 
   // A reload finds the same lists, now from the file store alone.
   await page.reload();
