@@ -5,6 +5,8 @@
 // store (held in memory here, so that form's figures are lower than a web view's).
 import "fake-indexeddb/auto";
 import { pathToFileURL } from "node:url";
+import v8 from "node:v8";
+import vm from "node:vm";
 import type { ArchiveEntry, HistoryEntry } from "../src/domain";
 import { historyStamp } from "../src/screens/kit/historyStamp";
 import { capacitorFileStore, type FileStore, memoryStore } from "../src/services/storage";
@@ -242,6 +244,10 @@ async function room(files: FileStore): Promise<void> {
     arcKey,
     Array.from({ length: 500 }, () => dump),
   );
+  // A full collection before each reading, so the difference is what the mirrors keep.
+  v8.setFlagsFromString("--expose-gc");
+  const gc = vm.runInNewContext("gc") as () => void;
+  gc();
   const heap0 = process.memoryUsage().heapUsed;
   const t0 = performance.now();
   const log = new StoredList<HistoryEntry>(files, memoryStore(), logKey, () => {});
@@ -250,8 +256,11 @@ async function room(files: FileStore): Promise<void> {
   const archive = new StoredList<ArchiveEntry>(files, memoryStore(), arcKey, () => {});
   await archive.load();
   const t2 = performance.now();
+  gc();
   const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
   if (log.items.length !== 200_000 || archive.items.length !== 500) throw new Error("short load");
+  // Each dump of the seed is the same object's text; the mirrors hold 500 separate copies.
+  if (archive.items[0] === archive.items[1]) throw new Error("entries shared");
   console.log(
     `room: a 200 000-entry log loads in ${(t1 - t0).toFixed(0)} ms, 500 full dumps in ${(t2 - t1).toFixed(0)} ms` +
       ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap`,
