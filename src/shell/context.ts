@@ -33,7 +33,8 @@ export function setNoticeHandler(handler: NoticeHandler): void {
 }
 const notify = (notice: StoreNotice) => notices.notify(notice);
 
-// On phones the settings live in the platform's own storage; the browser has localStorage.
+// On phones the settings live in the platform's own key-value storage; the browser keeps them
+// in its own.
 const nativeSettings = Capacitor.isNativePlatform()
   ? nativeSettingsStore(SETTING_KEYS, persistentStore, (key) =>
       notify({ kind: "settingNotSaved", key }),

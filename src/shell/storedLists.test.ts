@@ -186,6 +186,16 @@ describe("StoredList when the phone refuses or stops", () => {
     expect(await files.list(FOLDER)).toEqual(["s0000000001.json"]);
   });
 
+  it("starts a new segment after an empty one instead of extending its text", async () => {
+    await files.write(`${FOLDER}/s0000000001.json`, "[]");
+    const s = setup();
+    await s.list.load();
+    s.list.append({ n: 0 });
+    await s.list.settled();
+    expect(await relaunch()).toEqual([{ n: 0 }]);
+    expect(s.notices).toEqual([]);
+  });
+
   it("sets an unreadable segment aside, keeps the others and stores new entries after it", async () => {
     await files.write(`${FOLDER}/s0000000001.json`, JSON.stringify(entries(0, 2)));
     await files.write(`${FOLDER}/s0000000002.json`, '[{"n":2},{"n"');

@@ -189,7 +189,9 @@ export class StoredList<T> {
 
   /** Stores the entries after the stored ones that fit in one segment. */
   private async writeNext(): Promise<void> {
-    const tail = this.tailClosed ? undefined : this.segments.at(-1);
+    const last = this.segments.at(-1);
+    // An empty segment ("[]") takes no entries: its text has no list to extend.
+    const tail = this.tailClosed || last?.count === 0 ? undefined : last;
     const pending = this.items.length - this.stored;
     const texts: string[] = [];
     let chars = 0;

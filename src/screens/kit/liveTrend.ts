@@ -9,11 +9,11 @@ import { createTrendBuffer, type ShowValue, type TrendBuffer } from "./trendBuff
 
 /** The number a field shows for a board value: its own text read back, so both always agree. */
 export function shownNumber(
-  spec: FieldSpec,
+  field: FieldSpec,
   value: number,
   system: UnitSystem,
 ): number | undefined {
-  const text = rowDisplay(spec, value, system);
+  const text = rowDisplay(field, value, system);
   if (text === "") return undefined;
   const shown = Number(text);
   return Number.isFinite(shown) ? shown : undefined;
@@ -31,9 +31,9 @@ export interface LiveTrend {
   reshow(): void;
 }
 
-export function liveTrend(spec: FieldSpec, system: () => UnitSystem, clock: Clock): LiveTrend {
+export function liveTrend(field: FieldSpec, system: () => UnitSystem, clock: Clock): LiveTrend {
   // Reads the unit system at every call, so a reshow after a change converts to the new one.
-  const show: ShowValue = (value) => shownNumber(spec, value, system());
+  const show: ShowValue = (value) => shownNumber(field, value, system());
   const buffer = createTrendBuffer(show);
   const revision = shallowRef(0);
   return {

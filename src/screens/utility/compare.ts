@@ -26,7 +26,7 @@ export interface ParamInfo {
   /** Step of the parameter's board integer ("1", "0.1", "0.001"). */
   precision: string;
   /** The field rules' view: range, units, display steps. */
-  spec: FieldSpec;
+  field: FieldSpec;
   unit: BySystem<string>;
   desc: Readonly<Record<Language, string>>;
 }
@@ -54,7 +54,7 @@ function unknownInfo(name: string): ParamInfo {
     name,
     ...parsed,
     precision: "1",
-    spec: {
+    field: {
       kind: "number",
       min: 0,
       max: 0xffffffff,
@@ -81,12 +81,12 @@ function buildKnown(): Map<string, ParamInfo> {
       const parsed = parseName(row.name);
       if (!entry || !parsed) continue;
       // A switch holds 0 or 1; its row has no range of its own.
-      const spec: FieldSpec = row.kind === "switch" ? { ...row, min: 0, max: 1 } : row;
+      const field: FieldSpec = row.kind === "switch" ? { ...row, min: 0, max: 1 } : row;
       out.set(canonicalName(row.name), {
         name: canonicalName(row.name),
         ...parsed,
         precision: entry.precision,
-        spec,
+        field,
         unit: { sys_m: rowUnitLabel(row, "sys_m"), sys_en: rowUnitLabel(row, "sys_en") },
         desc: { en: entry.desc_eng, it: entry.desc_ita },
       });
@@ -103,7 +103,7 @@ function buildKnown(): Map<string, ParamInfo> {
         name,
         ...parsed,
         precision: row.precision,
-        spec: entrySpec(row),
+        field: entrySpec(row),
         unit: { sys_m: entryUnitLabel(row, "sys_m"), sys_en: entryUnitLabel(row, "sys_en") },
         desc: { en: row.desc, it: it[k]?.id === row.id ? it[k].desc : row.desc },
       });
@@ -219,7 +219,7 @@ export function diffSides(
 const SHOWN_MAX = 200;
 
 function step(info: ParamInfo, system: UnitSystem): string {
-  return info.spec.step[system] || info.precision;
+  return info.field.step[system] || info.precision;
 }
 
 /** A value as the user reads it: in the user's units where the tables convert, with its unit. */
@@ -230,7 +230,7 @@ export function shownValue(info: ParamInfo, value: Value | undefined, system: Un
     const text = String(value);
     return text.length > SHOWN_MAX ? `${text.slice(0, SHOWN_MAX)}…` : text;
   }
-  const { group, base } = info.spec;
+  const { group, base } = info.field;
   let shown = doRound(n, info.precision);
   if (group && base) {
     // The field's own step, never coarser than the hints: two values that differ must read so.

@@ -44,7 +44,7 @@ export function refusalOf(name: string, value: Value | undefined): Refusal | und
   if (value === undefined) return "missing";
   if (typeof value !== "number") return "text";
   const info = paramInfo(name);
-  if (!Number.isFinite(value) || rangeCheck(info.spec, writeValue(value, info.precision))) {
+  if (!Number.isFinite(value) || rangeCheck(info.field, writeValue(value, info.precision))) {
     return "range";
   }
   return undefined;
