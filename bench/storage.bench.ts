@@ -10,6 +10,7 @@ import vm from "node:vm";
 import type { ArchiveEntry, HistoryEntry } from "../src/domain";
 import { historyStamp } from "../src/screens/kit/historyStamp";
 import { capacitorFileStore, type FileStore, memoryStore } from "../src/services/storage";
+import { compactArchiveEntry } from "../src/shell/archiveEntries";
 import { SEGMENT_CHARS, StoredList } from "../src/shell/storedLists";
 
 (globalThis as { window?: unknown }).window ??= globalThis;
@@ -213,7 +214,13 @@ export async function run(): Promise<void> {
   for (let round = 0; round < 5; round++) {
     const t0 = performance.now();
     const log = new StoredList<HistoryEntry>(files, memoryStore(), logKey, () => {});
-    const archive = new StoredList<ArchiveEntry>(files, memoryStore(), arcKey, () => {});
+    const archive = new StoredList<ArchiveEntry>(
+      files,
+      memoryStore(),
+      arcKey,
+      () => {},
+      compactArchiveEntry,
+    );
     await Promise.all([log.load(), archive.load()]);
     launches.push(performance.now() - t0);
     if (log.items.length !== 10_000 || archive.items.length !== 50) throw new Error("short load");
@@ -253,17 +260,25 @@ async function room(files: FileStore): Promise<void> {
   const log = new StoredList<HistoryEntry>(files, memoryStore(), logKey, () => {});
   await log.load();
   const t1 = performance.now();
-  const archive = new StoredList<ArchiveEntry>(files, memoryStore(), arcKey, () => {});
+  const archive = new StoredList<ArchiveEntry>(
+    files,
+    memoryStore(),
+    arcKey,
+    () => {},
+    compactArchiveEntry,
+  );
   await archive.load();
   const t2 = performance.now();
   gc();
   const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
   if (log.items.length !== 200_000 || archive.items.length !== 500) throw new Error("short load");
-  // Each dump of the seed is the same object's text; the mirrors hold 500 separate copies.
+  // Each dump of the seed is the same object's text; the mirrors hold 500 separate entries.
   if (archive.items[0] === archive.items[1]) throw new Error("entries shared");
+  const textChars = JSON.stringify(dump).length;
   console.log(
     `room: a 200 000-entry log loads in ${(t1 - t0).toFixed(0)} ms, 500 full dumps in ${(t2 - t1).toFixed(0)} ms` +
-      ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap`,
+      ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap` +
+      ` (the dumps kept as their ${(textChars / 1024).toFixed(0)} KiB texts, their values parsed when asked for)`,
   );
 }
 

@@ -13,6 +13,7 @@ import {
 } from "@/services/storage";
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
+import { compactArchiveEntry } from "./archiveEntries";
 import { applyLanguage, translator } from "./i18n";
 import { createNoticeGate, type NoticeHandler } from "./notices";
 import { createPreferences, SETTING_KEYS } from "./preferences";
@@ -55,12 +56,14 @@ export const novemilaList = new StoredList<ArchiveEntry>(
   persistentStore,
   "noveMila",
   notify,
+  compactArchiveEntry,
 );
 export const novecentoList = new StoredList<ArchiveEntry>(
   files,
   persistentStore,
   "noveCento",
   notify,
+  compactArchiveEntry,
 );
 
 /** In-memory mirrors of the stored lists, loaded at launch. */

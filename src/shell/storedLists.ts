@@ -81,6 +81,11 @@ export class StoredList<T> {
     private readonly legacy: KeyValueStore,
     readonly key: string,
     private readonly notify: Notify,
+    /**
+     * Keeps a large stored entry in a lighter form in the mirror, from the text it was read
+     * from (an archive's full dump: its text instead of a map of 9 420 values).
+     */
+    private readonly compact?: (entry: T, text: string) => T,
   ) {
     this.loaded = new Promise((resolve) => {
       this.markLoaded = resolve;
@@ -334,7 +339,9 @@ export class StoredList<T> {
         continue;
       }
       // One push per entry: spreading a long list into one call overflows the call stack.
-      for (const entry of parsed) entries.push(entry);
+      const large = parsed.length === 1 && (text as string).length > SEGMENT_CHARS;
+      if (large && this.compact) entries.push(this.compact(parsed[0], text as string));
+      else for (const entry of parsed) entries.push(entry);
       segments.push({ name: names[i], count: parsed.length, chars: (text as string).length });
     }
     return { entries, segments };

@@ -1,7 +1,15 @@
 // The stored lists in the browser's file store: what survives a reload, what an earlier
 // install left under the old keys, and a long run of appends.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, SIM_SSID, storedHistory, storedList, test } from "./fixtures";
+import {
+  expect,
+  loginAs,
+  SIM_SSID,
+  storedHistory,
+  storedList,
+  test,
+  UTILITY_CODE,
+} from "./fixtures";
 
 /** Texts in localStorage before the app first starts (never again after). */
 async function seedLegacy(page: Page, items: Record<string, string>): Promise<void> {
@@ -146,4 +154,55 @@ test("300 archive appends in a loop leave 300 readable entries, in order", async
   );
   expect(stored).toHaveLength(300);
   expect(stored.map((e) => e.log.value.P0_999)).toEqual(Array.from({ length: 300 }, (_, n) => n));
+});
+
+test("a full dump read back after a reload is kept as its text, and lists and uploads exactly as it was stored", async ({
+  page,
+  appUrl,
+  uploads,
+}) => {
+  await loginAs(page, appUrl, UTILITY_CODE);
+  await expect(page).toHaveURL(/#\/app\/utility$/);
+  // A full dump's size: too large to share a segment, so the reload keeps it as its text.
+  await page.evaluate(async () => {
+    const lists = (
+      globalThis as unknown as {
+        __storedLists: Record<string, { append(e: unknown): void; settled(): Promise<void> }>;
+      }
+    ).__storedLists;
+    const value: Record<string, number> = {};
+    for (let g = 0; g <= 9; g++) {
+      for (let i = 0; i < 942; i++) value[`P${g}_${String(i).padStart(3, "0")}`] = g * 1000 + i;
+    }
+    lists.noveMila.append({ log: { impianto: "LIFT-9", value, data: "2024_05_06_07_08_09" } });
+    await lists.noveMila.settled();
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/utility$/);
+  const [stored] = await storedList<{ log: Record<string, unknown> }>(page, "noveMila");
+  const keptAsText = await page.evaluate(async () => {
+    const list = (
+      globalThis as unknown as {
+        __storedLists: {
+          noveMila: { whenLoaded(): Promise<void>; items: Array<{ log: object }> };
+        };
+      }
+    ).__storedLists.noveMila;
+    await list.whenLoaded();
+    return typeof Object.getOwnPropertyDescriptor(list.items[0].log, "value")?.get;
+  });
+  expect(keptAsText).toBe("function");
+  await page.evaluate(() => {
+    location.hash = "#/app/logNovemila";
+  });
+  const entry = page.locator('[data-test="archive-entry"]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText("2024_05_06_07_08_09");
+  await entry.locator('[data-test="archive-send"]').click();
+  await expect(
+    page.locator("ion-alert", { hasText: "Parameters sent successfully" }),
+  ).toBeVisible();
+  const [upload] = await uploads.uploads();
+  expect(upload.body).toBe(JSON.stringify(stored.log));
+  expect(JSON.parse(upload.body).value.P9_941).toBe(9941);
 });

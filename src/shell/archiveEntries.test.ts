@@ -1,0 +1,64 @@
+// A stored full dump kept as its text in the mirror must read and serialise as the entry did.
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import type { ArchiveEntry } from "@/domain";
+import { capacitorFileStore, memoryStore } from "@/services/storage";
+import { compactArchiveEntry } from "./archiveEntries";
+import { StoredList } from "./storedLists";
+
+(globalThis as { window?: unknown }).window ??= globalThis;
+
+function dump(plant: string, seed: number): ArchiveEntry {
+  const value: Record<string, number> = {};
+  for (let g = 0; g <= 9; g++) {
+    for (let i = 0; i < 942; i++)
+      value[`P${g}_${String(i).padStart(3, "0")}`] = (g * seed + i) % 977;
+  }
+  return { log: { impianto: plant, value, data: "2024_03_05_15_10_00" } };
+}
+
+describe("compactArchiveEntry", () => {
+  it("reads and serialises exactly as the entry it stands for", () => {
+    const entry = dump("LIFT-7", 3);
+    const compact = compactArchiveEntry(entry, JSON.stringify([entry]));
+    expect(JSON.stringify(compact)).toBe(JSON.stringify(entry));
+    expect(JSON.stringify(compact.log)).toBe(JSON.stringify(entry.log));
+    expect(compact.log.impianto).toBe("LIFT-7");
+    expect(compact.log.value.P9_941).toBe(entry.log.value.P9_941);
+    expect(Object.keys(compact.log)).toEqual(["impianto", "value", "data"]);
+  });
+
+  it.each([
+    ["members in another order", { log: { data: "d", impianto: "p", value: { P0_000: 1 } } }],
+    ["a member more", { log: { impianto: "p", value: {}, data: "d", extra: 1 } }],
+    ["a plant that is no text", { log: { impianto: 7, value: {}, data: "d" } }],
+  ])("keeps an entry of another shape as it was read: %s", (_, odd) => {
+    const entry = odd as unknown as ArchiveEntry;
+    expect(compactArchiveEntry(entry, JSON.stringify([entry]))).toBe(entry);
+  });
+
+  it("is what a list of full dumps holds once they are stored, with their values on demand", async () => {
+    const files = capacitorFileStore();
+    const entries = [dump("A", 3), dump("B", 5)];
+    const writer = new StoredList<ArchiveEntry>(files, memoryStore(), "compactTest", () => {});
+    await writer.load();
+    for (const e of entries) writer.append(e);
+    await writer.settled();
+
+    const reader = new StoredList<ArchiveEntry>(
+      files,
+      memoryStore(),
+      "compactTest",
+      () => {},
+      compactArchiveEntry,
+    );
+    await reader.load();
+    expect(reader.items.map((e) => JSON.stringify(e))).toEqual(
+      entries.map((e) => JSON.stringify(e)),
+    );
+    // Not the parsed map: the value is an accessor.
+    expect(Object.getOwnPropertyDescriptor(reader.items[0].log, "value")?.get).toBeTypeOf(
+      "function",
+    );
+  });
+});
