@@ -1,0 +1,100 @@
+// The restore of the compare screen under board faults: each kind of fault at the write and at
+// its read-back. Every cell: the failure prompt, no overlay left, each row's outcome true to
+// what the board did, the log holding exactly what the board acknowledged, and the board's
+// memory as the screen says.
+import type { Page } from "@playwright/test";
+import {
+  arm,
+  bite,
+  type Cell,
+  FAILURE_WAIT,
+  faultTally,
+  KINDS,
+  type Kind,
+  LOADING,
+  logs,
+  openApp,
+  PROMPT,
+} from "./faultKit";
+import { expect, login, menuTo, openWithLanguage, SIM_SSID, test } from "./fixtures";
+
+const LEVEL2 = "222222";
+
+/** Two archived full dumps, told apart by P1_1: the newer (A) holds 80, the older (B) 95. */
+const archived = (value: number, data: string) => ({
+  log: { impianto: SIM_SSID, value: { P1_001: value }, data },
+});
+const ARCHIVES = JSON.stringify([
+  archived(95, "2025_01_01_08_00_00"),
+  archived(80, "2025_02_01_08_00_00"),
+]);
+
+const POSITIONS = [
+  { position: "the write", frame: 2, acknowledged: false },
+  { position: "the read-back", frame: 3, acknowledged: true },
+] as const;
+
+const CELLS = POSITIONS.flatMap((pos) =>
+  KINDS.map((kind) => ({ ...pos, kind, title: `restore × ${kind} @ ${pos.position}` })),
+);
+
+async function seedArchives(page: Page): Promise<void> {
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem("seeded") !== null) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("noveMila", text);
+  }, ARCHIVES);
+}
+
+const dialog = (page: Page) => page.locator("ion-alert");
+
+faultTally("compare-faults", [
+  { describe: "compare restore faults", label: "compare restore faults", cells: CELLS.length },
+]);
+
+test.describe("compare restore faults", () => {
+  for (const c of CELLS) {
+    test(c.title, async ({ page, appUrl, sim }) => {
+      const cell: Cell = { page, appUrl, sim, kind: c.kind as Kind, frame: c.frame };
+      await openApp(cell);
+      await seedArchives(page);
+      await sim.setValues({ P1_1: 95 });
+      await openWithLanguage(page, appUrl);
+      await page.locator('[data-test="home-next"]').click();
+      await login(page, SIM_SSID);
+      await expect(page).toHaveURL(/#\/app\/p1$/);
+      await menuTo(page, "/app/loginAvanzati");
+      await page.locator('[data-test="code-input"] input').fill(LEVEL2);
+      await page.locator('[data-test="code-login"]').click();
+      await expect(page).toHaveURL(/#\/app\/avanzati$/);
+      await page.evaluate(() => {
+        location.hash = "#/app/compare";
+      });
+      await page.locator('[data-test="mode-archive"]').click();
+      await expect(page.locator('[data-test="compare-count"]')).toHaveText("1 parameter differs");
+      const before = (await logs(page)).length;
+
+      await page.locator('[data-test="compare-tick"]').click();
+      // Frames from here: 1 reads the current value, 2 writes, 3 reads back.
+      await arm(cell, c.frame);
+      await page.locator('[data-test="compare-restore"]').click();
+      // No safety copy: straight to the change.
+      await dialog(page).getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
+      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await bite(cell);
+
+      await expect(page.locator(PROMPT)).toBeVisible({ timeout: FAILURE_WAIT });
+      await expect(page.locator(LOADING)).toHaveCount(0);
+      const outcome = page.locator('[data-test="compare-outcome"]');
+      await expect(outcome).toHaveCount(1);
+      await expect(outcome).toHaveAttribute(
+        "data-status",
+        c.acknowledged ? "unconfirmed" : "failed",
+      );
+      expect(await sim.values(["P1_1"])).toEqual({ P1_1: c.acknowledged ? 80 : 95 });
+      const written = (await logs(page)).slice(before);
+      expect(written).toEqual(c.acknowledged ? [{ action: "write", value: { P1_1: 80 } }] : []);
+    });
+  }
+});
