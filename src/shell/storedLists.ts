@@ -274,12 +274,12 @@ export class StoredList<T> {
     names = await this.recoverTemporaries(names);
     const imported = names.filter((n) => IMPORTED.test(n)).sort();
     const own = names.filter((n) => SEGMENT.test(n)).sort();
+    const last = own.at(-1);
+    this.nextSeq = last ? Number(SEGMENT.exec(last)?.[1]) + 1 : 1;
     if (this.clearOnRead) {
       this.clearOnRead = false;
       this.toRemove.push(...imported.map((n) => this.path(n)), ...own.map((n) => this.path(n)));
       this.removeLegacy = true;
-      const last = own.at(-1);
-      this.nextSeq = last ? Number(SEGMENT.exec(last)?.[1]) + 1 : 1;
       this.state = "ready";
       this.unsaved = this.items.length > 0;
       return;
@@ -288,8 +288,6 @@ export class StoredList<T> {
     const head = (await this.takeLegacy(imported)) ?? (await this.readSegments(imported)).entries;
     const { entries, segments } = await this.readSegments(own);
     this.segments = segments;
-    const last = own.at(-1);
-    this.nextSeq = last ? Number(SEGMENT.exec(last)?.[1]) + 1 : 1;
 
     // Entries appended before the list was read come after the stored ones.
     const added = this.items.splice(0);

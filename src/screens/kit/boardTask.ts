@@ -24,8 +24,9 @@ export interface JobSettings {
 }
 
 /**
- * Whether a record carries no value: a failure tag, or a value field with no hexadecimal digit
- * at all (it decodes to NaN, which no screen may show, archive or log as the board's value).
+ * Whether a record carries no value: a failure tag, or a NaN value. The reply reader already
+ * tags a value field that is not eight hexadecimal digits; NaN is refused here as well, since
+ * no screen may show, archive or log it as the board's value.
  */
 export function isTagged(record: ResponseRecord): boolean {
   return (
