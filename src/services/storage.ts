@@ -65,13 +65,21 @@ export function isQuotaError(err: unknown): boolean {
  * directory, in the browser the same plugin's IndexedDB form. Paths are relative to it.
  */
 export interface FileStore {
-  /** The file names in a folder, created empty when it does not exist yet. */
+  /** The file names in a folder; none when it does not exist yet. */
   list(folder: string): Promise<string[]>;
   read(path: string): Promise<string>;
   write(path: string, text: string): Promise<void>;
-  /** Moves a file onto a name; a file already under that name is replaced. */
+  /**
+   * Moves a file onto a name; a file already under that name is replaced. Fails, leaving the
+   * target as it was, when the file to move is not there.
+   */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Runs `step` while no other window of the app writes under `name`. Present only where
+   * another window can share the store (the browser); a phone's web view is alone.
+   */
+  exclusive?<R>(name: string, step: () => Promise<R>): Promise<R>;
 }
 
 /** The app's data directory through Capacitor's Filesystem plugin, texts in UTF-8. */
@@ -115,9 +123,15 @@ export function capacitorFileStore(): FileStore {
       const { fs, directory } = await at();
       try {
         await fs.rename({ from, to, directory });
-      } catch {
-        // A platform that will not move onto an existing name: drop it, then move. A stop in
-        // between leaves the new text under the temporary name, which the next load adopts.
+      } catch (err) {
+        // A platform that will not move onto an existing name: drop it, then move, but only
+        // once the replacement is known to be there. A stop in between leaves the new text
+        // under the temporary name, which the next load adopts.
+        const present = await fs.stat({ path: from, directory }).then(
+          (s) => s.type === "file",
+          () => false,
+        );
+        if (!present) throw err;
         await fs.deleteFile({ path: to, directory }).catch(() => undefined);
         await fs.rename({ from, to, directory });
       }
@@ -189,5 +203,189 @@ export function nativeSettingsStore(
       cache.delete(key);
       void plugin.then((prefs) => prefs.remove({ key })).catch(() => undefined);
     },
+  };
+}
+
+/**
+ * The browser's form of the file store: the same IndexedDB database and records as the file
+ * plugin's web form (database "Disc", store "FileStorage", paths under "/DATA"), so files
+ * written by either read in the other. Unlike the plugin it counts a write as done only once
+ * its transaction has committed: Chromium accepts a request and aborts the commit when the
+ * origin is over its quota. A rename is one transaction, so it is all or nothing, and fails
+ * when the file to move is absent. Writers in other windows are kept out with Web Locks.
+ */
+export function indexedDbFileStore(
+  factory: IDBFactory = globalThis.indexedDB,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): FileStore {
+  const ROOT = "/DATA";
+  const STORE = "FileStorage";
+  let connection: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open("Disc", 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (db.objectStoreNames.contains(STORE)) db.deleteObjectStore(STORE);
+        db.createObjectStore(STORE, { keyPath: "path" }).createIndex("by_folder", "folder");
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another version asked for (a later install): let it, and open again next time.
+        db.onversionchange = () => {
+          db.close();
+          connection = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error);
+    }).catch((err) => {
+      connection = undefined;
+      throw err;
+    });
+    return connection;
+  };
+  const full = (path: string) => `${ROOT}/${path.replace(/^\/+|\/+$/g, "")}`;
+  const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
+  interface FileRecord {
+    path: string;
+    folder: string;
+    type: "file" | "directory";
+    size: number;
+    ctime: number;
+    mtime: number;
+    content?: unknown;
+  }
+  const missing = () => new Error("File does not exist.");
+
+  /**
+   * Runs `body` in one transaction; resolves with what it set once the transaction has
+   * committed, rejects with the transaction's own error (QuotaExceededError) when it aborts.
+   */
+  async function transaction<R>(
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore, done: (result: R) => void, fail: (err: Error) => void) => void,
+  ): Promise<R> {
+    const db = await open();
+    return new Promise<R>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      let result: R;
+      let failure: Error | undefined;
+      tx.oncomplete = () => (failure ? reject(failure) : resolve(result));
+      tx.onabort = () => reject(failure ?? tx.error ?? new Error("The store refused the write"));
+      try {
+        body(
+          tx.objectStore(STORE),
+          (r) => {
+            result = r;
+          },
+          (err) => {
+            failure = err;
+            tx.abort();
+          },
+        );
+      } catch (err) {
+        failure = err instanceof Error ? err : new Error(String(err));
+        tx.abort();
+      }
+    });
+  }
+
+  /** Puts the folder records a path needs, below the root, as the plugin makes them. */
+  function ensureFolders(store: IDBObjectStore, folder: string, then: () => void): void {
+    if (folder.split("/").length <= 2) {
+      then();
+      return;
+    }
+    const get = store.get(folder);
+    get.onsuccess = () => {
+      if (get.result !== undefined) {
+        then();
+        return;
+      }
+      ensureFolders(store, parentOf(folder), () => {
+        const now = Date.now();
+        const record: FileRecord = {
+          path: folder,
+          folder: parentOf(folder),
+          type: "directory",
+          size: 0,
+          ctime: now,
+          mtime: now,
+        };
+        store.put(record).onsuccess = () => then();
+      });
+    };
+  }
+
+  return {
+    async list(folder) {
+      const path = full(folder);
+      const keys = await transaction<IDBValidKey[]>("readonly", (store, done) => {
+        const request = store.index("by_folder").getAllKeys(IDBKeyRange.only(path));
+        request.onsuccess = () => done(request.result);
+      });
+      // An absent folder lists empty: making it here would be a write, which a full store
+      // refuses, and the first file written into it makes it.
+      return keys.map((k) => String(k).slice(path.length + 1));
+    },
+    async read(path) {
+      const record = await transaction<FileRecord | undefined>("readonly", (store, done) => {
+        const request = store.get(full(path));
+        request.onsuccess = () => done(request.result as FileRecord | undefined);
+      });
+      if (record === undefined || record.type !== "file") throw missing();
+      const content = record.content ?? "";
+      return typeof content === "string" ? content : await (content as Blob).text();
+    },
+    async write(path, text) {
+      const target = full(path);
+      await transaction<void>("readwrite", (store, done) =>
+        ensureFolders(store, parentOf(target), () => {
+          const now = Date.now();
+          const record: FileRecord = {
+            path: target,
+            folder: parentOf(target),
+            type: "file",
+            size: text.length,
+            ctime: now,
+            mtime: now,
+            content: text,
+          };
+          store.put(record).onsuccess = () => done();
+        }),
+      );
+    },
+    async rename(from, to) {
+      const source = full(from);
+      const target = full(to);
+      if (source === target) return;
+      await transaction<void>("readwrite", (store, done, fail) => {
+        const get = store.get(source);
+        get.onsuccess = () => {
+          const record = get.result as FileRecord | undefined;
+          if (record === undefined || record.type !== "file") return fail(missing());
+          store.put({ ...record, path: target, folder: parentOf(target) });
+          store.delete(source).onsuccess = () => done();
+        };
+      });
+    },
+    async remove(path) {
+      const target = full(path);
+      await transaction<void>("readwrite", (store, done, fail) => {
+        const get = store.get(target);
+        get.onsuccess = () => {
+          if (get.result === undefined) return fail(missing());
+          store.delete(target).onsuccess = () => done();
+        };
+      });
+    },
+    ...(locks
+      ? {
+          exclusive<R>(name: string, step: () => Promise<R>): Promise<R> {
+            return locks.request(`valve-remote:${name}`, step);
+          },
+        }
+      : {}),
   };
 }

@@ -7,6 +7,7 @@ import { brindelProxy } from "@/services/brindel.resource";
 import { httpClient } from "@/services/http";
 import {
   capacitorFileStore,
+  indexedDbFileStore,
   nativeSettingsStore,
   persistentStore,
   sessionStore,
@@ -14,6 +15,7 @@ import {
 import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
 import { compactArchiveEntry } from "./archiveEntries";
+import { isArchiveEntry, isHistoryEntry } from "./entryShapes";
 import { applyLanguage, translator } from "./i18n";
 import { createNoticeGate, type NoticeHandler } from "./notices";
 import { createPreferences, SETTING_KEYS } from "./preferences";
@@ -49,14 +51,24 @@ export function loadSettings(): Promise<void> {
   return (nativeSettings?.load() ?? Promise.resolve()).catch(() => undefined);
 }
 
-const files = capacitorFileStore();
-export const historyList = new StoredList<HistoryEntry>(files, persistentStore, "history", notify);
+// Phones: the app's own files. The browser: the same records in IndexedDB, written so that a
+// write counts only once it has committed, and shared safely between windows.
+const files = Capacitor.isNativePlatform() ? capacitorFileStore() : indexedDbFileStore();
+export const historyList = new StoredList<HistoryEntry>(
+  files,
+  persistentStore,
+  "history",
+  notify,
+  undefined,
+  isHistoryEntry,
+);
 export const novemilaList = new StoredList<ArchiveEntry>(
   files,
   persistentStore,
   "noveMila",
   notify,
   compactArchiveEntry,
+  isArchiveEntry,
 );
 export const novecentoList = new StoredList<ArchiveEntry>(
   files,
@@ -64,6 +76,7 @@ export const novecentoList = new StoredList<ArchiveEntry>(
   "noveCento",
   notify,
   compactArchiveEntry,
+  isArchiveEntry,
 );
 
 /** In-memory mirrors of the stored lists, loaded at launch. */

@@ -13,6 +13,9 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
       "A saved list ({key}) could not be read and could not be set aside, so it is left untouched and not shown. New entries are saved as usual.",
     readFailed:
       "The saved list {key} could not be read from the device, so it is left untouched. New entries are NOT saved: they will be lost when the app is closed. The app will try again.",
+    entriesSetAside:
+      "Some entries of the saved list {key} were not in the form the app writes. They are kept aside unchanged under {backup} and are not shown; the other entries are.",
+    gap: "Part of the saved list {key} is missing from the device: a file between two others is gone. The entries before and after it are shown; the missing ones cannot be.",
     storageFull:
       "The phone's storage is full: the latest entries of {key} are NOT saved and will be lost when the app is closed. Uploading the old archives and then deleting them (Utility) frees room; the entries are saved as soon as there is room.",
     writeFailed:
@@ -29,6 +32,9 @@ const TEXTS: Record<Language, Record<StoreNotice["kind"] | "title", string>> = {
       "Un elenco salvato ({key}) non è leggibile e non è stato possibile metterlo da parte, quindi viene lasciato intatto e non viene mostrato. Le nuove voci vengono salvate come sempre.",
     readFailed:
       "Non è stato possibile leggere dal dispositivo l'elenco salvato {key}, quindi viene lasciato intatto. Le nuove voci NON sono salvate: andranno perse alla chiusura dell'app. L'app riproverà.",
+    entriesSetAside:
+      "Alcune voci dell'elenco salvato {key} non erano nella forma che l'app scrive. Sono conservate intatte in {backup} e non vengono mostrate; le altre voci sì.",
+    gap: "Una parte dell'elenco salvato {key} manca dal dispositivo: un file tra altri due non c'è più. Le voci prima e dopo vengono mostrate; quelle mancanti non è possibile.",
     storageFull:
       "La memoria del telefono è piena: le ultime voci di {key} NON sono salvate e andranno perse alla chiusura dell'app. Caricare gli archivi vecchi e poi eliminarli (Utility) libera spazio; le voci verranno salvate appena c'è posto.",
     writeFailed:
@@ -44,7 +50,8 @@ export function noticeText(
   notice: StoreNotice,
 ): { title: string; message: string } {
   const table = TEXTS[language];
-  const backup = notice.kind === "unreadable" ? notice.backupKey : "";
+  const backup =
+    notice.kind === "unreadable" || notice.kind === "entriesSetAside" ? notice.backupKey : "";
   return {
     title: table.title,
     message: table[notice.kind].replace("{key}", notice.key).replace("{backup}", backup),

@@ -16,6 +16,10 @@ export type StoreNotice =
   | { kind: "unreadableNoRoom"; key: string }
   /** The store would not even hand the list over: left in place, new entries stay in memory. */
   | { kind: "readFailed"; key: string }
+  /** Entries not in the form the app writes: kept aside unchanged, the others shown. */
+  | { kind: "entriesSetAside"; key: string; backupKey: string }
+  /** A file between two others is gone: its entries cannot be shown. */
+  | { kind: "gap"; key: string }
   | { kind: "storageFull"; key: string }
   | { kind: "writeFailed"; key: string }
   /** Entries that were in memory only are stored now. */
@@ -73,6 +77,10 @@ export class StoredList<T> {
   /** A segment before it could not be read: new entries go to a new segment, after it. */
   private tailClosed = false;
   private writes: Promise<void> = Promise.resolve();
+  /** How many entries at the head of the mirror come from the imported segments or legacy text. */
+  private headCount = 0;
+  /** Unreadable segments that could not be set aside: told once, then passed over. */
+  private readonly leftInPlace = new Set<string>();
   private readonly loaded: Promise<void>;
   private markLoaded: () => void = () => {};
 
@@ -86,6 +94,8 @@ export class StoredList<T> {
      * from (an archive's full dump: its text instead of a map of 9 420 values).
      */
     private readonly compact?: (entry: T, text: string) => T,
+    /** Whether a stored entry has the form the app writes; others are set aside when read. */
+    private readonly valid?: (entry: unknown) => boolean,
   ) {
     this.loaded = new Promise((resolve) => {
       this.markLoaded = resolve;
@@ -135,6 +145,7 @@ export class StoredList<T> {
     );
     this.imported = [];
     this.segments = [];
+    this.headCount = 0;
     // Emptying is the user's own choice: it covers a legacy text still waiting for its import.
     this.removeLegacy = true;
     this.save();
@@ -155,7 +166,19 @@ export class StoredList<T> {
 
   /** Queues a write of whatever the files lack; resolves once it has run. */
   save(): Promise<void> {
-    return this.queue(() => this.writePending());
+    const exclusive = this.files.exclusive;
+    if (!exclusive) return this.queue(() => this.writePending());
+    // Another window may append to the same files: write alone, from the files as they are.
+    return this.queue(() =>
+      exclusive.call<FileStore, [string, () => Promise<void>], Promise<void>>(
+        this.files,
+        this.folder,
+        async () => {
+          if (this.state === "ready" && this.toRemove.length === 0) await this.catchUp();
+          await this.writePending();
+        },
+      ),
+    );
   }
 
   /** Runs after everything queued before; a fault never stops the queue. */
@@ -193,6 +216,38 @@ export class StoredList<T> {
   }
 
   /** Stores the entries after the stored ones that fit in one segment. */
+  /**
+   * Takes in what another window stored since this one last read or wrote the files: its
+   * entries come before this window's unsaved ones, so neither window's entries are written over.
+   */
+  private async catchUp(): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.files.list(this.folder);
+    } catch {
+      return; // the write that follows meets the same store and tells
+    }
+    const own = names.filter((n) => SEGMENT.test(n) && !this.leftInPlace.has(n)).sort();
+    const known = this.segments.map((s) => s.name);
+    let same = own.length === known.length && own.every((n, i) => n === known[i]);
+    const tail = this.segments.at(-1);
+    if (same && tail) {
+      // Windows only ever add to the last segment, so its length tells whether it changed.
+      const text = await this.files.read(this.path(tail.name)).catch(() => undefined);
+      same = text?.length === tail.chars;
+    }
+    if (same) return;
+    const pending = this.items.slice(this.stored);
+    this.items.length = this.headCount;
+    const { entries, segments } = await this.readSegments(own, names);
+    for (const entry of entries) this.items.push(entry);
+    this.stored = this.items.length;
+    for (const entry of pending) this.items.push(entry);
+    this.segments = segments;
+    const last = own.at(-1);
+    if (last) this.nextSeq = Math.max(this.nextSeq, Number(SEGMENT.exec(last)?.[1]) + 1);
+  }
+
   private async writeNext(): Promise<void> {
     const last = this.segments.at(-1);
     // An empty segment ("[]") takes no entries: its text has no list to extend.
@@ -285,9 +340,14 @@ export class StoredList<T> {
       return;
     }
 
-    const head = (await this.takeLegacy(imported)) ?? (await this.readSegments(imported)).entries;
-    const { entries, segments } = await this.readSegments(own);
+    const legacyHead = await this.takeLegacy(imported);
+    const head = legacyHead ?? (await this.readSegments(imported, names)).entries;
+    const { entries, segments } = await this.readSegments(own, names);
     this.segments = segments;
+    this.headCount = head.length;
+    if (this.hasGap(own, legacyHead ? [] : imported, names)) {
+      this.notify({ kind: "gap", key: this.key });
+    }
 
     // Entries appended before the list was read come after the stored ones.
     const added = this.items.splice(0);
@@ -321,8 +381,35 @@ export class StoredList<T> {
     return out;
   }
 
-  /** Reads segments in order; one that cannot be read is set aside and the rest go on. */
-  private async readSegments(names: string[]): Promise<{ entries: T[]; segments: Segment[] }> {
+  /**
+   * Whether a segment is missing between others: own segments are numbered one after another
+   * (one set aside keeps its number under another name), imported ones name the range they hold.
+   */
+  private hasGap(own: string[], imported: string[], all: string[]): boolean {
+    const numbers = own.map((n) => Number(SEGMENT.exec(n)?.[1]));
+    for (let i = 1; i < numbers.length; i++) {
+      for (let seq = numbers[i - 1] + 1; seq < numbers[i]; seq++) {
+        const name = `s${pad(seq)}.json`;
+        if (!all.some((n) => n.startsWith(name))) return true;
+      }
+    }
+    let next = 0;
+    for (const name of imported) {
+      const range = IMPORTED.exec(name);
+      if (Number(range?.[1]) !== next) return true;
+      next = Number(range?.[2]) + 1;
+    }
+    return false;
+  }
+
+  /**
+   * Reads segments in order; one that cannot be read is set aside and the rest go on, and so
+   * are entries of another form than the app writes.
+   */
+  private async readSegments(
+    names: string[],
+    all: string[],
+  ): Promise<{ entries: T[]; segments: Segment[] }> {
     const texts = await Promise.all(
       names.map((n) => this.files.read(this.path(n)).catch(() => undefined)),
     );
@@ -332,8 +419,22 @@ export class StoredList<T> {
       const text = texts[i];
       const parsed = text === undefined ? undefined : entriesOf<T>(text);
       if (!parsed) {
-        await this.setSegmentAside(names[i]);
+        if (!(await this.setSegmentAside(names[i]))) this.leftInPlace.add(names[i]);
         this.tailClosed = true;
+        continue;
+      }
+      const valid = this.valid;
+      if (valid && !parsed.every((e) => valid(e))) {
+        const kept = parsed.filter((e) => valid(e));
+        const rewritten = await this.setEntriesAside(names[i], text as string, kept, all);
+        for (const entry of kept) entries.push(entry);
+        segments.push({
+          name: names[i],
+          count: kept.length,
+          chars: rewritten || (text as string).length,
+        });
+        // Left as it was (no room): never extended, or the entries not shown would be lost.
+        if (!rewritten) this.tailClosed = true;
         continue;
       }
       // One push per entry: spreading a long list into one call overflows the call stack.
@@ -345,13 +446,41 @@ export class StoredList<T> {
     return { entries, segments };
   }
 
-  private async setSegmentAside(name: string): Promise<void> {
+  /**
+   * Copies a segment's text aside unchanged, then writes it again with the readable entries
+   * only. Returns the new text's length, or 0 when it could not be done (no room): the segment
+   * is then left as it was.
+   */
+  private async setEntriesAside(
+    name: string,
+    text: string,
+    kept: T[],
+    all: string[],
+  ): Promise<number> {
+    let backup = `${name}.unreadable`;
+    for (let n = 2; all.includes(backup); n++) backup = `${name}.unreadable.${n}`;
+    try {
+      await this.writeFile(backup, text);
+      all.push(backup);
+      const rewritten = textOf(kept);
+      await this.writeFile(name, rewritten);
+      this.notify({ kind: "entriesSetAside", key: this.key, backupKey: this.path(backup) });
+      return rewritten.length;
+    } catch {
+      this.notify({ kind: "unreadableNoRoom", key: this.key });
+      return 0;
+    }
+  }
+
+  private async setSegmentAside(name: string): Promise<boolean> {
     const backup = this.path(`${name}.unreadable`);
     try {
       await this.files.rename(this.path(name), backup);
       this.notify({ kind: "unreadable", key: this.key, backupKey: backup });
+      return true;
     } catch {
       this.notify({ kind: "unreadableNoRoom", key: this.key });
+      return false;
     }
   }
 

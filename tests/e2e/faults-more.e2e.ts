@@ -29,6 +29,7 @@ import {
 } from "./faultKit";
 import {
   expect,
+  fillStoreBeforeLaunch,
   login,
   loginAs,
   menuTo,
@@ -657,8 +658,8 @@ const MATRIX = SCREENS.flatMap((screen) =>
 // ---- the device storage ----
 
 /**
- * The phone full: the file store refuses every write, and localStorage is filled to its quota
- * with junk. (The page must have been made refusable before it loaded.)
+ * The phone full: the origin's quota taken up, so the file store's writes abort at commit as
+ * Chromium's do, and localStorage filled to its own quota with junk.
  */
 async function fillStorage(page: Page): Promise<void> {
   await setStoreFull(page, true);
@@ -689,6 +690,7 @@ async function freeStorageAndHide(page: Page): Promise<void> {
 }
 
 const NOT_SAVED = "NOT saved";
+const STORAGE_FULL = "The phone's storage is full";
 const SAVED_NOW = "every entry is saved now";
 
 const refusedArchiveWrite = (dump: Dump) => ({
@@ -702,7 +704,7 @@ const refusedArchiveWrite = (dump: Dump) => ({
     await expect(dumpList(page)).toHaveAttribute("data-count", String(dump.values), {
       timeout: DUMP_WAIT,
     });
-    await expect(alertWith(page, dump.key)).toContainText(NOT_SAVED);
+    await expect(alertWith(page, dump.key)).toContainText(`${STORAGE_FULL}: the latest entries`);
     await expect(page.locator(LOADING)).toHaveCount(0);
     await expect(page.locator(PROMPT)).toBeHidden();
     const board = await boardMemory(sim);
@@ -860,11 +862,7 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     page.on("pageerror", (err) => pageErrors.push(err.message));
     if (bad.full) {
       // The phone full: the file store refuses as well.
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem("fullOnce") !== null) return;
-        sessionStorage.setItem("fullOnce", "1");
-        (globalThis as { __storeFull?: boolean }).__storeFull = true;
-      });
+      await fillStoreBeforeLaunch(page, appUrl);
     }
     await openWithLanguage(page, appUrl);
     const backup = `${bad.key}.unreadable`;

@@ -1,7 +1,13 @@
 // Shared fixtures: a pair of board simulators for each worker, every browser context pointed at
 // its worker's main one, a client of the simulator's control endpoint, the network guard that
 // fails any test whose page asks for a host that is not loopback, and small app helpers.
-import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  type CDPSession,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { type Simulator, startSimulator } from "../../tools/board-simulator/simulator";
 import {
   type StubAnswer,
@@ -161,7 +167,6 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   context: async ({ context, boards, uploadStub }, use) => {
     await pointAtBoard(context, boards.main.url);
     await pointAtUploads(context, uploadStub.url);
-    await refusableStore(context);
     // The build's own address is a dead port: a request there means a page the fixture missed.
     const unpointed = new URL(process.env.E2E_UNPOINTED_BOARD_URL as string).origin;
     const missed: string[] = [];
@@ -173,6 +178,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   appUrl: async ({}, use) => {
     await use(process.env.E2E_APP_URL as string);
+  },
+  page: async ({ page, appUrl }, use) => {
+    await ownQuota(page, appUrl);
+    await use(page);
   },
   // Every test starts from the simulator's starting memory, whether it names it or not.
   sim: [
@@ -357,31 +366,69 @@ export function watchBoardTraffic(page: Page, boardUrl: string): BoardTraffic {
   return traffic;
 }
 
+/** The quota each test context's app origin starts with: far more than any test stores. */
+const TEST_QUOTA = 64 * 1024 * 1024;
+const quotas = new WeakMap<BrowserContext, { cdp: CDPSession; origin: string; quota: number }>();
+
 /**
- * Makes the browser's file store (IndexedDB) refusable, as a full phone refuses writes: every
- * test's context has it. `setStoreFull(page, true)` then refuses every write with the
- * browser's own quota error, until `setStoreFull(page, false)`.
+ * Gives the app's origin a quota of the browser's own, through the DevTools protocol. Chromium
+ * takes it only before the origin's storage is first opened, so it is set before the app loads.
  */
-async function refusableStore(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const flag = globalThis as { __storeFull?: boolean };
-    const proto = IDBObjectStore.prototype;
-    for (const name of ["put", "add", "delete"] as const) {
-      const original = proto[name] as (...args: unknown[]) => IDBRequest;
-      Object.defineProperty(proto, name, {
-        configurable: true,
-        value(this: IDBObjectStore, ...args: unknown[]) {
-          if (flag.__storeFull)
-            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-          return original.apply(this, args);
-        },
-      });
-    }
-  });
+async function ownQuota(page: Page, appUrl: string): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: TEST_QUOTA });
+  quotas.set(page.context(), { cdp, origin, quota: TEST_QUOTA });
 }
 
+/**
+ * The phone full, as Chromium is full: the origin's quota taken up by other data (a database
+ * of the test's own), so that the app's next write is accepted, then aborted at its commit with
+ * QuotaExceededError, while deletes still go through. `full = false` makes room again: the
+ * quota grows (Chromium gives back deleted room only lazily), and the app finds room at its
+ * next write.
+ */
 export async function setStoreFull(page: Page, full: boolean): Promise<void> {
-  await page.evaluate((f) => {
-    (globalThis as { __storeFull?: boolean }).__storeFull = f;
-  }, full);
+  const own = quotas.get(page.context());
+  if (!own) throw new Error("this page's context has no quota of the test's own");
+  if (!full) {
+    own.quota += TEST_QUOTA;
+    await own.cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: own.origin,
+      quotaSize: own.quota,
+    });
+    return;
+  }
+  const filled = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open("test-filler", 1);
+      open.onupgradeneeded = () => open.result.createObjectStore("fill");
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    // Blobs are stored as they are (values are compressed): their size is what they take.
+    let size = 16 << 20;
+    let n = 0;
+    while (size >= 16) {
+      const stored = await new Promise<boolean>((ok) => {
+        const tx = db.transaction("fill", "readwrite");
+        tx.objectStore("fill").put(new Blob([new Uint8Array(size)]), n++);
+        tx.oncomplete = () => ok(true);
+        tx.onabort = () => ok(false);
+      });
+      if (!stored) size >>= 1;
+    }
+    db.close();
+    return n;
+  });
+  if (filled === 0) throw new Error("the store could not be filled");
+}
+
+/**
+ * Fills the app origin's store before the app's first load: from a blank page of its origin,
+ * so that nothing of the app runs meanwhile.
+ */
+export async function fillStoreBeforeLaunch(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/__blank`);
+  await setStoreFull(page, true);
 }

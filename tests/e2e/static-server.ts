@@ -20,6 +20,13 @@ export async function serveStatic(
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    if (path === "/__blank") {
+      // A page of the app's origin where none of the app runs (tests prepare its storage there).
+      res
+        .writeHead(200, { "Content-Type": TYPES[".html"] })
+        .end("<!doctype html><title>blank</title>");
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root)) {
       res.writeHead(403).end();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   expect,
+  fillStoreBeforeLaunch,
   login,
   openWithLanguage,
   SIM_SSID,
@@ -11,14 +12,13 @@ import {
 
 /**
  * Before the app's first load: the language chosen earlier, then localStorage filled to its
- * quota and the file store refusing, so that every later write the app makes is refused. No
- * unit system is stored.
+ * quota and the origin's quota taken up, so that every later write the app makes is refused.
+ * No unit system is stored.
  */
-async function fillStorageBeforeLaunch(page: Page): Promise<void> {
+async function fillStorageBeforeLaunch(page: Page, appUrl: string): Promise<void> {
   await page.addInitScript(() => {
     if (sessionStorage.getItem("filled")) return;
     sessionStorage.setItem("filled", "1");
-    (globalThis as { __storeFull?: boolean }).__storeFull = true;
     localStorage.setItem("language", "en");
     let chunk = "x".repeat(1 << 20);
     let n = 0;
@@ -31,6 +31,7 @@ async function fillStorageBeforeLaunch(page: Page): Promise<void> {
       }
     }
   });
+  await fillStoreBeforeLaunch(page, appUrl);
 }
 
 /** Whether the store refuses even a short write now. */
@@ -63,7 +64,7 @@ test("with the device storage full the app starts, login reaches p1, and what co
 }) => {
   const pageErrors: string[] = [];
   page.on("pageerror", (err) => pageErrors.push(err.message));
-  await fillStorageBeforeLaunch(page);
+  await fillStorageBeforeLaunch(page, appUrl);
 
   await openWithLanguage(page, appUrl);
   expect(await storageFull(page)).toBe(true);
@@ -79,7 +80,7 @@ test("with the device storage full the app starts, login reaches p1, and what co
   // The company read at login and the log entry of the page's read were both refused.
   await expect(alertWith(page, "target_company")).toContainText("could not be saved");
   await expect(alertWith(page, "history")).toContainText(
-    "NOT saved and will be lost when the app is closed",
+    "The phone's storage is full: the latest entries of history are NOT saved and will be lost when the app is closed",
   );
   expect(await storedHistory(page)).toEqual([]);
   await expect(page.locator("ion-alert")).toHaveCount(2);
