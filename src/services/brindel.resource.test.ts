@@ -83,6 +83,7 @@ describe("the service object", () => {
       wrong_parse_value_data: ":wrong_parse_value_data",
       wrong_parse_value_parameter: ":wrong_parse_value_parameter",
       cancelled: ":cancelled",
+      redirected: ":redirected",
       wrong_operator: ":wrong_operator",
       empty_response: ":empty_response",
       empty_message: ":empty_message",
@@ -230,7 +231,7 @@ describe("what is sent and how replies decode", () => {
     expect(records[0].data).toBe(stored);
   });
 
-  it("block-reads P9_999 when given nothing, and names block records after their codes", async () => {
+  it("block-reads P9_999 when given nothing, and takes no record of another cell", async () => {
     for (const input of [undefined, null, [], {}, new Map()]) {
       const fake = fakeHttp(() => ({
         status: 200,
@@ -238,9 +239,9 @@ describe("what is sent and how replies decode", () => {
       }));
       const records = await createBrindelProxy({ http: fake.http }).advanced(input);
       expect(fake.bodies()).toEqual(["::SSID0000A99994C@"]);
-      expect(records.map((r) => [r.message?.parameter, r.data, r.values_count])).toEqual([
-        ["P9_999", 10, 2],
-        ["P0_000", 255, 2],
+      expect(records.map((r) => [r.message?.parameter, r.data, r.error])).toEqual([
+        ["P9_999", 10, undefined],
+        ["P9_999", ":SSID0000A0000000000FF00@", ":wrong_parse_value_parameter"],
       ]);
     }
   });
@@ -248,16 +249,17 @@ describe("what is sent and how replies decode", () => {
   it("hands every record of a block its own copies, apart from the caller's and each other's", async () => {
     const fake = fakeHttp(() => ({
       status: 200,
-      body: ":SSID0000A00200000000A00@:SSID0000A0021000000FF00@:SSID0000A0022000000FE00@",
+      body: ":SSID0000A09970000000A00@:SSID0000A0998000000FF00@:SSID0000A0999000000FE00@",
     }));
-    const [first, ...rest] = await createBrindelProxy({ http: fake.http }).advanced(["P0_020"]);
+    // The block of P0_997 is its group's last three cells.
+    const [first, ...rest] = await createBrindelProxy({ http: fake.http }).advanced(["P0_997"]);
     const before = structuredClone(rest);
     Object.assign(first, { data: 0, ssid: "", values_count: 9 });
     Object.assign(first.message ?? {}, { parameter: "P9_999", precision: 3, message: "" });
     expect(rest).toEqual(before);
     expect(rest.map((r) => [r.message?.parameter, r.data])).toEqual([
-      ["P0_021", 255],
-      ["P0_022", 254],
+      ["P0_998", 255],
+      ["P0_999", 254],
     ]);
   });
 
@@ -271,7 +273,8 @@ describe("what is sent and how replies decode", () => {
       [":wrong_parse_value_parameter", ":SSID0000R1080000007D1A@"],
       [":wrong_parse_value_data", ":?"],
       [":wrong_parse_value_data", ":"],
-      [undefined, 125],
+      // The record beside the bad lead answers P1_7, not P1_9: taken for neither.
+      [":wrong_parse_value_parameter", ":SSID0000R1070000007D1A@"],
     ]);
   });
 });
@@ -282,6 +285,18 @@ describe("failures", () => {
     ["an HTTP error without a body", { status: 500, body: "" }, ":empty_error", 500],
     ["an HTTP error with a body", { status: 404, body: "Not here" }, "Not here", 404],
     ["a redirect status", { status: 302, body: "moved" }, "moved", 302],
+    [
+      "a redirect, never followed",
+      { status: 307, body: undefined, redirected: true as const },
+      ":redirected",
+      307,
+    ],
+    [
+      "a browser's opaque redirect",
+      { status: 0, body: undefined, redirected: true as const },
+      ":redirected",
+      0,
+    ],
   ])(
     "%s fails the read with the gathered records and the call as sent",
     async (_l, reply, tag, status) => {
@@ -435,15 +450,16 @@ describe("stop at an empty reply", () => {
       status: 200,
       body:
         i === 0
-          ? ":SSID0000A00000000000100@:SSID0000A0001000000FF00@"
-          : ":SSID0000A00200000000000@:SSID0000A0021000000FF00@",
+          ? ":SSID0000A09980000000100@:SSID0000A0999000000FF00@"
+          : ":SSID0000A19980000000000@:SSID0000A1999000000FF00@",
     }));
+    // Blocks at the end of their groups: two cells each.
     const records = await createBrindelProxy({ http: fake.http }).advanced(
-      ["P0_000", "P0_020", "P0_040"],
+      ["P0_998", "P1_998", "P2_998"],
       { breakOnEmpty: true },
     );
     expect(fake.calls).toHaveLength(2);
-    expect(records.map((r) => r.message?.parameter)).toEqual(["P0_000", "P0_001"]);
+    expect(records.map((r) => r.message?.parameter)).toEqual(["P0_998", "P0_999"]);
   });
 });
 

@@ -264,3 +264,52 @@ describe("the shared deadline timer", () => {
     expect(held.every((h) => !h.signal.aborted)).toBe(true);
   });
 });
+
+describe("redirects", () => {
+  it("never follows a 3xx: the frame does not reach the address the answer names", async () => {
+    const { createServer } = await import("node:http");
+    const hits: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      hits.push(req.method ?? "");
+      res.end(":ELSEWHEREx1010000005000@");
+    });
+    await new Promise<void>((ok) => elsewhere.listen(0, "127.0.0.1", ok));
+    const at = `http://127.0.0.1:${(elsewhere.address() as { port: number }).port}/`;
+    const board = createServer((_req, res) => res.writeHead(307, { Location: at }).end());
+    await new Promise<void>((ok) => board.listen(0, "127.0.0.1", ok));
+    try {
+      const url = `http://127.0.0.1:${(board.address() as { port: number }).port}`;
+      const result = await createFetchHttpClient()({ ...call, url });
+      expect(result).toEqual({ status: 307, body: undefined, redirected: true });
+      expect(hits).toEqual([]);
+    } finally {
+      board.close();
+      elsewhere.close();
+    }
+  });
+
+  it.each([
+    ["an opaque redirect, as a browser hands one over", { type: "opaqueredirect", status: 0 }, 0],
+    [
+      "an answer from another address, as a phone's native HTTP gives one it followed",
+      { url: "http://127.0.0.1:9999/", status: 200 },
+      200,
+    ],
+    ["an answer that says it was redirected", { redirected: true, status: 200 }, 200],
+  ])("counts %s as a redirect", async (_, shape, status) => {
+    const response = Object.assign(new Response(":x", { status: shape.status || 200 }), {});
+    for (const [key, value] of Object.entries(shape)) {
+      Object.defineProperty(response, key, { value });
+    }
+    const fetch = vi.fn(async () => response);
+    const result = await createFetchHttpClient({ fetch })(call);
+    expect(result).toEqual({ status, body: undefined, redirected: true });
+  });
+
+  it("takes an answer from the address asked, written another way, as the board's", async () => {
+    const response = new Response(":ok", { status: 200 });
+    Object.defineProperty(response, "url", { value: "http://127.0.0.1:8899/" });
+    const result = await createFetchHttpClient({ fetch: async () => response })(call);
+    expect(result).toEqual({ status: 200, body: ":ok" });
+  });
+});

@@ -15,6 +15,12 @@ export interface HttpCall {
 export interface HttpResult {
   status: number;
   body: string | undefined;
+  /**
+   * The answer sent the request elsewhere (a 3xx). It is never followed: the frame carries the
+   * access code, and an answer from another host is not the board's. `status` is the 3xx where
+   * the platform shows it, 0 where it hides it (a browser's opaque redirect).
+   */
+  redirected?: true;
 }
 
 /** The HTTP seam: one POST of a text body, bounded by a time-out; never rejects. */
@@ -126,6 +132,22 @@ class Deadlines {
   };
 }
 
+/**
+ * Whether an answer is a redirect, or comes from another address than the one asked: the
+ * browser hands a 3xx over as an opaque redirect; a phone's native HTTP may have followed one
+ * already, which only the answer's own address then tells.
+ */
+function isRedirect(response: Response, asked: string): boolean {
+  if (response.type === "opaqueredirect" || response.redirected) return true;
+  if (response.status >= 300 && response.status <= 399) return true;
+  if (!response.url) return false;
+  try {
+    return new URL(response.url).href !== new URL(asked).href;
+  } catch {
+    return false;
+  }
+}
+
 /** One POST and its body text; whatever keeps an answer from arriving is no answer. */
 async function exchange(
   doFetch: typeof fetch,
@@ -138,7 +160,13 @@ async function exchange(
       headers: { ...call.headers },
       body: call.body,
       signal,
+      redirect: "manual",
     });
+    if (isRedirect(response, call.url)) {
+      // Its body is not read: nothing of it is the board's.
+      void response.body?.cancel().catch(() => undefined);
+      return { status: response.status, body: undefined, redirected: true };
+    }
     const body = await response.text();
     return { status: response.status, body };
   } catch {

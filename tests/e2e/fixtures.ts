@@ -31,9 +31,22 @@ export function isLoopback(url: URL): boolean {
 }
 
 export interface FaultSpec {
-  kind: "error" | "timeout" | "http500" | "garbage" | "drop";
+  kind:
+    | "error"
+    | "timeout"
+    | "http500"
+    | "garbage"
+    | "drop"
+    | "raw"
+    | "foreign"
+    | "extra"
+    | "duplicate"
+    | "short"
+    | "redirect";
   from?: number;
   once?: boolean;
+  /** A raw reply's body, or the address a redirect names. */
+  body?: string;
 }
 
 export class SimClient {

@@ -238,6 +238,35 @@ describe("faults", () => {
     expect(sim.frames).toEqual([frame, write]);
   });
 
+  // The codes of a reply's records, in order: what a bent reply holds instead of the frame's own.
+  const codes = (body: string) =>
+    [...body.matchAll(/:ELEVATOR(?:R(\d{3})|A(\d{4}))/g)].map((m) => m[1] ?? m[2]);
+  const cells = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => String(from + k).padStart(4, "0"));
+
+  it.each<[FaultKind, string, string[]]>([
+    ["foreign", "::ELEVATORR10170@", ["102"]],
+    ["extra", "::ELEVATORR10170@", ["102", "101"]],
+    ["duplicate", "::ELEVATORR10170@", ["101", "101"]],
+    ["foreign", buildFrame("ELEVATOR", "A", 0, 100), cells(80, 100)],
+    ["extra", buildFrame("ELEVATOR", "A", 0, 100), [...cells(100, 120), "0120"]],
+    ["duplicate", buildFrame("ELEVATOR", "A", 0, 100), ["0100", ...cells(100, 120)]],
+    ["short", buildFrame("ELEVATOR", "A", 0, 100), cells(100, 119)],
+  ])("%s bends the reply to %j into the records %j", async (kind, sent, expected) => {
+    sim.setFault({ kind, once: true });
+    const bent = await post(sim, sent);
+    expect(bent.status).toBe(200);
+    expect(codes(bent.body)).toEqual(expected);
+  });
+
+  it("answers a redirect with a 307 to the address given, and refuses one without it", async () => {
+    expect((await control(sim, "POST", "fault", { kind: "redirect" })).status).toBe(400);
+    sim.setFault({ kind: "redirect", body: "http://127.0.0.1:9/elsewhere", once: true });
+    const res = await fetch(sim.url, { method: "POST", body: frame, redirect: "manual" });
+    expect(res.status).toBe(307);
+    expect(res.headers.get("location")).toBe("http://127.0.0.1:9/elsewhere");
+  });
+
   it("refuses a raw fault without a body", async () => {
     expect((await control(sim, "POST", "fault", { kind: "raw" })).status).toBe(400);
     expect(sim.fault).toBeNull();

@@ -23,7 +23,19 @@ export const DEFAULT_SERVICE_KEY = "utilita";
 /** Everything under this path is the control endpoint; every other path takes frames. */
 export const CONTROL_PREFIX = "/__sim";
 
-export type FaultKind = "error" | "timeout" | "http500" | "garbage" | "drop" | "raw";
+export type FaultKind =
+  | "error"
+  | "timeout"
+  | "http500"
+  | "garbage"
+  | "drop"
+  | "raw"
+  // Replies a board or a network in between can give, each well formed record by record:
+  | "foreign" // another's records: a read answered by the next parameter, a block by the one 20 cells before
+  | "extra" // one record too many: a read's next parameter first, a block's next cell last
+  | "duplicate" // the reply's first record twice
+  | "short" // a block reply without its last record
+  | "redirect"; // a 307 to the address in `body`
 export const FAULT_KINDS: readonly FaultKind[] = [
   "error",
   "timeout",
@@ -31,7 +43,15 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   "garbage",
   "drop",
   "raw",
+  "foreign",
+  "extra",
+  "duplicate",
+  "short",
+  "redirect",
 ];
+
+/** The kinds that bend the reply of a frame the board understood. */
+const BENT: ReadonlySet<FaultKind> = new Set(["foreign", "extra", "duplicate", "short"]);
 
 export interface FaultSpec {
   kind: FaultKind;
@@ -172,6 +192,8 @@ export function checkFault(asked: unknown): FaultState {
   if (typeof once !== "boolean") throw new Error("fault once must be true or false");
   if (body !== undefined && typeof body !== "string") throw new Error("fault body must be text");
   if (kind === "raw" && body === undefined) throw new Error("a raw fault needs its body");
+  if (kind === "redirect" && body === undefined)
+    throw new Error("a redirect fault needs its address");
   const fallback = kind === "garbage" ? "garbage!garbage!" : "";
   return { kind: kind as FaultKind, from, once, body: body ?? fallback, seen: 0 };
 }
@@ -306,6 +328,31 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return body;
   }
 
+  /** The answer to `frame` bent as the fault says. */
+  function bent(frame: Frame, kind: FaultKind): string {
+    const { nameField: field, operator, group, index } = frame;
+    const base = group * INDEXES;
+    const record = (op: "R" | "A", i: number) => buildRecord(field, op, group, i, read(base + i));
+    const own = answer(frame);
+    if (operator === "W") return kind === "duplicate" ? own + own : own;
+    if (operator === "R") {
+      const other = record("R", (index + 1) % 100);
+      if (kind === "foreign") return other;
+      if (kind === "extra") return other + own;
+      return kind === "duplicate" ? own + own : own;
+    }
+    const cells: number[] = [];
+    for (let i = index; i < Math.min(index + BLOCK_SIZE, INDEXES); i++) cells.push(i);
+    if (kind === "foreign")
+      return cells.map((i) => record("A", (i + INDEXES - 20) % INDEXES)).join("");
+    if (kind === "extra") return own + record("A", (index + BLOCK_SIZE) % INDEXES);
+    if (kind === "duplicate") return record("A", index) + own;
+    return cells
+      .slice(0, -1)
+      .map((i) => record("A", i))
+      .join("");
+  }
+
   /** The fault that hits this frame, if any; a one-off fault clears itself here. */
   function takeFault(): FaultState | null {
     if (!fault) return null;
@@ -330,8 +377,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (hit) {
       log(`frame #${n} ${show(body)} -> ${hit.kind} fault`);
       deliver = () => {
+        const frame = BENT.has(hit.kind) ? parseFrame(body) : null;
         if (hit.kind === "drop") res.socket?.destroy();
         else if (hit.kind === "error") res.writeHead(200, TEXT).end(ERROR_REPLY);
+        else if (hit.kind === "redirect") res.writeHead(307, { Location: hit.body }).end();
+        else if (frame) res.writeHead(200, TEXT).end(bent(frame, hit.kind));
+        else if (BENT.has(hit.kind)) res.writeHead(200, TEXT).end(ERROR_REPLY);
         else res.writeHead(hit.kind === "http500" ? 500 : 200, TEXT).end(hit.body);
       };
     } else {

@@ -93,6 +93,12 @@ export async function callParse(request: RequestRecord, deps: ChainDeps): Promis
   }
   const status = typeof reply?.status === "number" ? reply.status : 0;
   const body = reply?.body;
+  if (reply?.redirected) {
+    return {
+      ok: false,
+      record: { message: request, error: ERRORS.redirected, _status: status, _call: call },
+    };
+  }
   if (status >= 200 && status <= 299) {
     return parseResponse(request.operator, { message: request, data: body ?? "", _status: status });
   }

@@ -33,6 +33,8 @@ export const ERRORS = Object.freeze({
   wrong_parse_value_parameter: ":wrong_parse_value_parameter",
   /** The caller's signal stopped the batch before it was done. */
   cancelled: ":cancelled",
+  /** The answer sent the frame to another address (a 3xx); it was not followed. */
+  redirected: ":redirected",
   // Kept for callers that test against them; the link itself never produces these.
   wrong_operator: ":wrong_operator",
   empty_response: ":empty_response",

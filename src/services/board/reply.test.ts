@@ -125,8 +125,9 @@ describe("record check", () => {
   it.each(NO_VALUE)("a value field %j is no value (%s): the record fails", (field) => {
     expect(field).toHaveLength(8);
     const read = `:SSID0000R107${field}1A@`;
-    const block = `:SSID0000A0020${field}3F@`;
-    const good = ":SSID0000A0021000000FF4F@";
+    // The block of P0_998 is its group's last two cells.
+    const block = `:SSID0000A0998${field}3F@`;
+    const good = ":SSID0000A0999000000FF4F@";
     // A lone record, answering a read or a write.
     for (const op of ["r", "w"] as const) {
       const outcome = parseResponse(op, answered(read, request("P1_7", 1, op)));
@@ -136,7 +137,7 @@ describe("record check", () => {
       expect(record.orig_data).toBeUndefined();
     }
     // One record of a block reply, beside a good one that still decodes.
-    const outcome = parseResponse("a", answered(block + good, request("P9_999", 0, "a")));
+    const outcome = parseResponse("a", answered(block + good, request("P0_998", 0, "a")));
     expect(outcome.ok && outcome.records.map((r) => [r.error, r.data])).toEqual([
       [ERRORS.wrong_parse_value_data, block],
       [undefined, 255],
@@ -185,8 +186,8 @@ describe("record check", () => {
 
 describe("reply check", () => {
   it("splits a block reply and names its records after their own codes", () => {
-    const body = ":SSID0000A00200000000A3F@:SSID0000A0021000000FF4F@";
-    const req = request("P9_999", 0, "a");
+    const body = ":SSID0000A09980000000A3F@:SSID0000A0999000000FF4F@";
+    const req = request("P0_998", 0, "a");
     const outcome = parseResponse("a", answered(body, req));
     expect(outcome).toEqual({
       ok: true,
@@ -194,35 +195,97 @@ describe("reply check", () => {
         expect.objectContaining({
           data: 10,
           values_count: 2,
-          orig_data: ":SSID0000A00200000000A3F@",
-          message: { ...req, parameter: "P0_020" },
+          orig_data: ":SSID0000A09980000000A3F@",
+          message: { ...req, parameter: "P0_998" },
         }),
         expect.objectContaining({
           data: 255,
           values_count: 2,
-          orig_data: ":SSID0000A0021000000FF4F@",
-          message: { ...req, parameter: "P0_021" },
+          orig_data: ":SSID0000A0999000000FF4F@",
+          message: { ...req, parameter: "P0_999" },
         }),
       ],
     });
     // Each record holds its own copy: renaming one must not rename the request.
-    expect(req.parameter).toBe("P9_999");
+    expect(req.parameter).toBe("P0_998");
   });
 
   it("applies the request's decimals to every record of a block", () => {
-    const body = ":SSID0000A00200000000A3F@:SSID0000A0021000000FF4F@";
-    const outcome = parseResponse("a", answered(body, request("P0_020", 2, "a")));
+    const body = ":SSID0000A09980000000A3F@:SSID0000A0999000000FF4F@";
+    const outcome = parseResponse("a", answered(body, request("P0_998", 2, "a")));
     expect(outcome.ok && outcome.records.map((r) => r.data)).toEqual([0.1, 2.55]);
   });
 
-  it("cuts a body starting with '::' into a bad lead and the real record", () => {
+  it("cuts a body starting with '::' into a bad lead and a record, and a read takes neither", () => {
     const body = "::SSID0000R1070000007D1A@";
     const outcome = parseResponse("r", answered(body, request("P9_999")));
     expect(outcome.ok).toBe(true);
     if (!outcome.ok) return;
     expect(outcome.records.map((r) => [r.error, r.data, r.message?.parameter])).toEqual([
       [ERRORS.wrong_parse_value_data, ":", "P9_999"],
-      [undefined, 125, "P1_07"],
+      [ERRORS.wrong_parse_value_parameter, ":SSID0000R1070000007D1A@", "P9_999"],
+    ]);
+  });
+
+  const rec = (op: string, code: string, value: number) =>
+    `:SSID0000${op}${code}${value.toString(16).toUpperCase().padStart(8, "0")}00@`;
+  /** The reply of block P0_100 (cells 100 to 119), as cells given by index. */
+  const block = (indexes: number[]) =>
+    indexes.map((i) => rec("A", `0${String(i).padStart(3, "0")}`, i)).join("");
+  const cells = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
+
+  it.each<[string, number[], string[]]>([
+    ["its twenty cells", cells(100, 120), []],
+    ["its twenty cells in another order", [...cells(110, 120), ...cells(100, 110)], []],
+    [
+      "block P0_080's cells",
+      cells(80, 100),
+      // Each of them, and each cell of the block asked, which it left out.
+      [...cells(80, 100), ...cells(100, 120)].map((i) => `P0_${String(i).padStart(3, "0")}`),
+    ],
+    ["one cell left out", cells(100, 119), ["P0_119"]],
+    ["one cell twice", [...cells(100, 120), 105], ["P0_105"]],
+    ["one cell of the next block beside them", [...cells(100, 120), 120], ["P0_120"]],
+  ])("a reply to block P0_100 holding %s: tags %j", (_, indexes, tags) => {
+    const outcome = parseResponse("a", answered(block(indexes), request("P0_100", 0, "a")));
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    const failed = outcome.records.filter((r) => r.error !== undefined);
+    expect(failed.every((r) => r.error === ERRORS.wrong_parse_value_parameter)).toBe(true);
+    // A tagged record holds its text: the cell it came as; one added for a left-out cell is empty.
+    const named = (r: ResponseRecord) => {
+      const cell = /^:SSID0000A0(\d{3})/.exec(String(r.data));
+      return cell ? `P0_${cell[1]}` : r.message?.parameter;
+    };
+    expect(failed.map(named).sort()).toEqual([...tags].sort());
+    // What passes is exactly the block's own cells, each once.
+    const passed = outcome.records
+      .filter((r) => r.error === undefined)
+      .map((r) => r.message?.parameter);
+    expect(new Set(passed).size).toBe(passed.length);
+    expect(passed.every((p) => /^P0_1[01]\d$/.test(p ?? ""))).toBe(true);
+  });
+
+  it("takes the selector's block as its one cell", () => {
+    const outcome = parseResponse("a", answered(rec("A", "9999", 1), request("P9_999", 0, "a")));
+    expect(outcome).toMatchObject({
+      ok: true,
+      records: [{ data: 1, message: { parameter: "P9_999" } }],
+    });
+    expect(outcome.ok && outcome.records[0].error).toBeUndefined();
+  });
+
+  it.each([
+    ["another parameter's record first", rec("R", "102", 5) + rec("R", "101", 80)],
+    ["its own record twice", rec("R", "101", 80) + rec("R", "101", 80)],
+    ["its own record and another's", rec("R", "101", 80) + rec("R", "102", 5)],
+  ])("a read of P1_1 answered by %s takes none of them", (_, body) => {
+    const outcome = parseResponse("r", answered(body, request("P1_1")));
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    expect(outcome.records.map((r) => [r.error, r.message?.parameter])).toEqual([
+      [ERRORS.wrong_parse_value_parameter, "P1_1"],
+      [ERRORS.wrong_parse_value_parameter, "P1_1"],
     ]);
   });
 

@@ -105,6 +105,8 @@ function copyRecord(response: ResponseRecord): ResponseRecord {
 }
 
 /** A record that fails its check: its raw text as `data`, and the tag. */
+const tagTo = (record: ResponseRecord, piece: string, error: string) =>
+  tagged(record, piece, error);
 function tagged(record: ResponseRecord, piece: string, error: string): ResponseRecord {
   record.data = piece;
   record.error = error;
@@ -273,5 +275,82 @@ export function parseResponse(operator: Operator, response: ResponseRecord): Exc
     const record = parseWrite(response, body);
     return record.error === undefined ? { ok: true, records: [record] } : { ok: false, record };
   }
-  return { ok: true, records: parseRead(response, body) };
+  const records = parseRead(response, body);
+  if (operator === "r") {
+    // One record answers a read: a reply holding more (another's record, or the same twice)
+    // answers nothing, and none of its values may be taken for the one asked.
+    if (records.length > 1) return { ok: true, records: records.map((r) => refused(r, response)) };
+    return { ok: true, records };
+  }
+  return { ok: true, records: checkBlock(records, response) };
+}
+
+/** A record of a reply that does not answer its frame: tagged, and named as the frame asked. */
+function refused(record: ResponseRecord, response: ResponseRecord): ResponseRecord {
+  if (record.error !== undefined) return record;
+  const failed = copyRecord(response);
+  failed.values_count = record.values_count;
+  failed.message = response.message ? { ...response.message } : undefined;
+  return tagged(failed, record.orig_data ?? "", ERRORS.wrong_parse_value_parameter);
+}
+
+/** Cells a block read addresses: from its index, twenty, never past the group's last. */
+const BLOCK_CELLS = 20;
+const GROUP_CELLS = 1000;
+
+/**
+ * A block reply must hold exactly the cells its frame addressed, each once. A record of
+ * another cell, or a second record of one, is tagged; a cell the reply left out is added as a
+ * tagged record. So a reply that holds another block's records can never be taken for the
+ * block asked.
+ */
+function checkBlock(records: ResponseRecord[], response: ResponseRecord): ResponseRecord[] {
+  const parameter = response.message?.parameter ?? "";
+  const code = calcParameter(parameter, true);
+  if (!/^\d{4}$/.test(code)) return records;
+  const group = code.charAt(0);
+  const first = Number(code.slice(1));
+  const cells = Math.min(first + BLOCK_CELLS, GROUP_CELLS) - first;
+  // One bit per cell of the block, set once its record is seen.
+  let seen = 0;
+  let tagged = false;
+  let out: ResponseRecord[] | undefined;
+  for (let k = 0; k < records.length; k++) {
+    const record = records[k];
+    if (record.error !== undefined) {
+      tagged = true;
+      continue;
+    }
+    const cell = cellOf(record.message?.parameter ?? "", group) - first;
+    if (cell >= 0 && cell < cells && (seen & (1 << cell)) === 0) {
+      seen |= 1 << cell;
+      continue;
+    }
+    out ??= records.slice();
+    out[k] = refused(record, response);
+  }
+  // A record that failed its own check may be any cell: the reply fails already, by its tag.
+  if (tagged) return out ?? records;
+  for (let cell = 0; cell < cells; cell++) {
+    if ((seen & (1 << cell)) !== 0) continue;
+    out ??= records.slice();
+    const missing = copyRecord(response);
+    missing.values_count = records.length;
+    const name = `P${group}_${String(first + cell).padStart(3, "0")}`;
+    missing.message = response.message ? { ...response.message, parameter: name } : undefined;
+    out.push(tagTo(missing, "", ERRORS.wrong_parse_value_parameter));
+  }
+  return out ?? records;
+}
+
+/** The index of a block record's name ("P0_123" is 123) when it is of `group`, else -1. */
+function cellOf(name: string, group: string): number {
+  if (name.length !== 6 || name.charAt(1) !== group || name.charAt(2) !== "_") return -1;
+  let index = 0;
+  for (let i = 3; i < 6; i++) {
+    const d = name.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    index = index * 10 + d;
+  }
+  return index;
 }
