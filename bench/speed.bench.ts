@@ -259,7 +259,7 @@ interface Launch {
  * form): a 10 000-entry log and 50 full dumps, in segments as the app writes them. Runs in the
  * page, on the app's origin, before the app first starts there.
  */
-const SEED_FILES = async ([logCount, dumpCount]: [number, number]) => {
+export const SEED_FILES = async ([logCount, dumpCount]: [number, number]) => {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open("Disc", 1);
     req.onupgradeneeded = () => {

@@ -1,5 +1,5 @@
-// The stored lists in the app's files (the Filesystem plugin's IndexedDB form on a fake
-// IndexedDB, the code the browser runs): the size of a full-dump entry as stored, one append
+// The stored lists in the app's files (the browser's IndexedDB form of the file store on a fake
+// IndexedDB in Node, then in Chromium on its own): the size of a full-dump entry as stored, one append
 // at a short and a long list, and a launch reading a year's log and fifty full dumps. Beside
 // each, the same step in the earlier form, the whole list as one JSON text in a key-value
 // store (held in memory here, so that form's figures are lower than a web view's).
@@ -9,9 +9,10 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import type { ArchiveEntry, HistoryEntry } from "../src/domain";
 import { historyStamp } from "../src/screens/kit/historyStamp";
-import { capacitorFileStore, type FileStore, memoryStore } from "../src/services/storage";
+import { type FileStore, indexedDbFileStore, memoryStore } from "../src/services/storage";
 import { compactArchiveEntry } from "../src/shell/archiveEntries";
 import { SEGMENT_CHARS, StoredList } from "../src/shell/storedLists";
+import { chromiumStorage } from "./storageChromium";
 
 (globalThis as { window?: unknown }).window ??= globalThis;
 
@@ -167,7 +168,7 @@ function timeWholeText<T>(stored: T[], next: (k: number) => T, rounds: number): 
 const fresh = (prefix: string) => `${prefix}${++folderCount}`;
 
 export async function run(): Promise<void> {
-  const files = capacitorFileStore();
+  const files = indexedDbFileStore();
   const random = lcg(11);
   const at = (k: number) => new Date(2024, 0, 1, 8, 0, k);
   const logEntry = (k: number) => makeEntry(random, at(k));
@@ -237,6 +238,20 @@ export async function run(): Promise<void> {
       `   earlier form (parse only) ${ms(earlierLaunch)}`,
   );
   await room(files);
+
+  const c = await chromiumStorage();
+  console.log(
+    "Chromium, its own IndexedDB (the production code, a 10 000-entry log and 10 full dumps stored), median;" +
+      " beside each, a bare IndexedDB put of a segment of the same size in the same page, interleaved",
+  );
+  console.log(
+    `  log append at 10 000 entries: ${ms(c.logAppendMs)} (Node above: ${ms(logSmall)})   bare put ${ms(c.logBareMs)},` +
+      ` ratio ${(c.logAppendMs / c.logBareMs).toFixed(2)}×   target ≤ 5 ms: ${verdict(c.logAppendMs <= 5)}`,
+  );
+  console.log(
+    `  archive append at 10 dumps:   ${ms(c.archiveAppendMs)} (Node above: ${ms(arcSmall)})   bare put ${ms(c.archiveBareMs)},` +
+      ` ratio ${(c.archiveAppendMs / c.archiveBareMs).toFixed(2)}×`,
+  );
 }
 
 /** Room: the sizes a phone is to hold, loaded into the mirrors; time and memory they take. */

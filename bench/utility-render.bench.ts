@@ -13,6 +13,7 @@ import runnerConfig from "../playwright.config";
 import type { HistoryEntry } from "../src/domain";
 import { historyStamp } from "../src/screens/kit/historyStamp";
 import { serveStatic } from "../tests/e2e/static-server";
+import { storedList } from "../tests/e2e/storedFiles";
 import { median, SSID, startBoard, stopBoard } from "./boardKit";
 
 const THROTTLE = 4;
@@ -31,7 +32,7 @@ const DEAD = "http://127.0.0.1:9";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The app with the development settings, as the end-to-end tests build it. */
-async function buildApp(): Promise<string> {
+export async function buildApp(): Promise<string> {
   // .scratch/ is ignored by git, so a fresh clone has none.
   mkdirSync(join(root, ".scratch"), { recursive: true });
   const dir = mkdtempSync(join(root, ".scratch", "bench-utility-"));
@@ -282,9 +283,8 @@ export async function run(): Promise<void> {
     await log.page.locator('[data-test="log-entry"]').first().waitFor();
     const typed = await slowed(log.cdp, () => keystrokes(log.page));
     // What each query should list, from the log as stored (the page read at login included).
-    const stored: HistoryEntry[] = JSON.parse(
-      (await log.page.evaluate(() => localStorage.getItem("history"))) ?? "[]",
-    );
+    // The app imports a log found under the old key into its files at launch.
+    const stored = await storedList<HistoryEntry>(log.page, "history");
     if (stored.length !== LOG_ENTRIES + 1)
       throw new Error(`the log holds ${stored.length} entries`);
     for (const query of QUERIES) {

@@ -76,10 +76,16 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /**
-   * Runs `step` while no other window of the app writes under `name`. Present only where
-   * another window can share the store (the browser); a phone's web view is alone.
+   * Runs `step` while no other window of the app writes under `name`, telling it whether
+   * another window may have written there since this one last did. Present only where another
+   * window can share the store (the browser); a phone's web view is alone.
    */
-  exclusive?<R>(name: string, step: () => Promise<R>): Promise<R>;
+  exclusive?<R>(name: string, step: (othersWrote: boolean) => Promise<R>): Promise<R>;
+  /**
+   * A write replaces the file whole or not at all, so no temporary copy is needed to keep the
+   * old text readable (a database transaction); a phone's files need one.
+   */
+  readonly atomicWrite?: boolean;
 }
 
 /** The app's data directory through Capacitor's Filesystem plugin, texts in UTF-8. */
@@ -257,6 +263,27 @@ export function indexedDbFileStore(
     content?: unknown;
   }
   const missing = () => new Error("File does not exist.");
+  // Every change to a folder leaves a mark beside it, in the same transaction: whose it was.
+  // A window that finds its own last mark there knows no other window changed the folder.
+  const windowId = Math.random().toString(36).slice(2, 10);
+  let marksLeft = 0;
+  const lastMark = new Map<string, string>();
+  const markPath = (folder: string) => `${folder}.writer`;
+  function leaveMark(store: IDBObjectStore, path: string): void {
+    const folder = parentOf(path);
+    const mark = `${windowId}:${++marksLeft}`;
+    const record: FileRecord = {
+      path: markPath(folder),
+      folder: parentOf(folder),
+      type: "file",
+      size: mark.length,
+      ctime: 0,
+      mtime: 0,
+      content: mark,
+    };
+    store.put(record);
+    lastMark.set(folder, mark);
+  }
 
   /**
    * Runs `body` in one transaction; resolves with what it set once the transaction has
@@ -353,6 +380,7 @@ export function indexedDbFileStore(
             content: text,
           };
           store.put(record).onsuccess = () => done();
+          leaveMark(store, target);
         }),
       );
     },
@@ -367,6 +395,7 @@ export function indexedDbFileStore(
           if (record === undefined || record.type !== "file") return fail(missing());
           store.put({ ...record, path: target, folder: parentOf(target) });
           store.delete(source).onsuccess = () => done();
+          leaveMark(store, target);
         };
       });
     },
@@ -377,13 +406,23 @@ export function indexedDbFileStore(
         get.onsuccess = () => {
           if (get.result === undefined) return fail(missing());
           store.delete(target).onsuccess = () => done();
+          leaveMark(store, target);
         };
       });
     },
+    atomicWrite: true,
     ...(locks
       ? {
-          exclusive<R>(name: string, step: () => Promise<R>): Promise<R> {
-            return locks.request(`valve-remote:${name}`, step);
+          exclusive<R>(name: string, step: (othersWrote: boolean) => Promise<R>): Promise<R> {
+            return locks.request(`valve-remote:${name}`, async () => {
+              const folder = full(name);
+              const mark = await transaction<unknown>("readonly", (store, done) => {
+                const request = store.get(markPath(folder));
+                request.onsuccess = () => done((request.result as FileRecord | undefined)?.content);
+              }).catch(() => undefined);
+              const mine = lastMark.get(folder);
+              return step(mine === undefined || mark !== mine);
+            });
           },
         }
       : {}),

@@ -68,6 +68,7 @@ describe.each(BACKENDS)("stored lists on %s", (_backend, make) => {
         }),
       rename: (from, to) => change("rename", () => base.rename(from, to)),
       remove: (path) => change("remove", () => base.remove(path)),
+      atomicWrite: base.atomicWrite,
     };
     return { c, store };
   }
@@ -270,8 +271,10 @@ describe.each(BACKENDS)("stored lists on %s", (_backend, make) => {
     });
 
     it("goes on where an interrupted import stopped, without duplicating an entry", async () => {
-      // The import takes four changes here: two segments, each written and renamed.
-      for (const stopAfter of [0, 1, 2, 3]) {
+      // The import takes two segments: each written and renamed, or written whole where a write
+      // is atomic (four changes, or two).
+      const changes = files.atomicWrite ? [0, 1] : [0, 1, 2, 3];
+      for (const stopAfter of changes) {
         const kv = memoryStore({ history: JSON.stringify(legacy) });
         const first = setup();
         first.c.stopAfter = stopAfter;
@@ -449,8 +452,20 @@ describe("stored lists in the browser", () => {
   });
 
   it("loses no entry when two windows append to the same list at once", async () => {
-    const a = new StoredList<Entry>(files, memoryStore(), "history", () => {});
-    const b = new StoredList<Entry>(files, memoryStore(), "history", () => {});
+    // Two windows: each its own store on the one database, the locks shared.
+    const locks = processLocks();
+    const a = new StoredList<Entry>(
+      indexedDbFileStore(indexedDB, locks),
+      memoryStore(),
+      "history",
+      () => {},
+    );
+    const b = new StoredList<Entry>(
+      indexedDbFileStore(indexedDB, locks),
+      memoryStore(),
+      "history",
+      () => {},
+    );
     await Promise.all([a.load(), b.load()]);
     for (let k = 0; k < 20; k++) {
       a.append({ n: k });

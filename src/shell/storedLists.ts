@@ -170,11 +170,13 @@ export class StoredList<T> {
     if (!exclusive) return this.queue(() => this.writePending());
     // Another window may append to the same files: write alone, from the files as they are.
     return this.queue(() =>
-      exclusive.call<FileStore, [string, () => Promise<void>], Promise<void>>(
+      exclusive.call<FileStore, [string, (othersWrote: boolean) => Promise<void>], Promise<void>>(
         this.files,
         this.folder,
-        async () => {
-          if (this.state === "ready" && this.toRemove.length === 0) await this.catchUp();
+        async (othersWrote) => {
+          if (othersWrote && this.state === "ready" && this.toRemove.length === 0) {
+            await this.catchUp();
+          }
           await this.writePending();
         },
       ),
@@ -290,6 +292,7 @@ export class StoredList<T> {
   }
 
   private async writeFile(name: string, text: string): Promise<void> {
+    if (this.files.atomicWrite) return this.files.write(this.path(name), text);
     const temporary = this.path(name + TEMPORARY);
     await this.files.write(temporary, text);
     await this.files.rename(temporary, this.path(name));

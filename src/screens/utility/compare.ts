@@ -32,6 +32,8 @@ export interface ParamInfo {
 }
 
 const NAME = /^P(\d)[._-](\d+)$/;
+/** A parameter's name as a dump stores it: group, "_", three-digit index. */
+const STORED_NAME = /^P\d_\d{3}$/;
 
 /** Group and index of a parameter name, or undefined when it is no parameter name. */
 export function parseName(name: string): { group: number; index: number } | undefined {
@@ -140,6 +142,9 @@ export function dumpSide(
   if (!values || typeof values !== "object") return out;
   for (const [name, raw] of Object.entries(values)) {
     if (raw === undefined || raw === null || raw === "") continue;
+    // Only the names a dump stores ("P1_005"): another form was written by something else,
+    // and is neither compared nor ever written back.
+    if (!STORED_NAME.test(name)) continue;
     const canonical = canonicalName(name);
     if (out.has(canonical)) continue;
     const n = asNumber(raw);

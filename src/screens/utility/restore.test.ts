@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createBrindelProxy } from "@/services/brindel.resource";
 import type { HttpClient } from "@/services/http";
 import { buildRecord, parseFrame } from "../../../tools/board-simulator/protocol";
+import { dumpSide } from "./compare";
 import { outcomesOf, planWrites, type Refusal, refusalOf } from "./restore";
 
 describe("refusalOf", () => {
@@ -26,6 +27,11 @@ describe("refusalOf", () => {
     ["P0_50", -1, "range"], // no table: a whole number of 0 or more
     ["P0_50", 0x100000000, "range"],
     ["P1_x", 1, "name"],
+    [" P1_5", 1, "name"],
+    ["P1.6", 1, "name"],
+    ["P1-6", 1, "name"],
+    ["P1_2\n", 1, "name"],
+    ["P1_05", 1, "name"],
   ])("%s = %s: %s", (name, value, reason) => {
     expect(refusalOf(name, value)).toBe(reason);
   });
@@ -74,6 +80,36 @@ describe("planWrites", () => {
     posted.length = 0;
     await link.send({ P3_250: 4 }, { precisions: { P3_250: "1" } });
     expect(posted.map((f) => f.slice(10, 14))).toEqual(["W325"]);
+  });
+});
+
+describe("names an archive holds in another form than a dump writes", () => {
+  it("are left out of the side, so no row, plan or frame comes of them", async () => {
+    const side = dumpSide({ " P1_005": 60, "P1.006": 70, "P1_002\n": 90, "P1-5": 9, P1_001: 80 });
+    expect([...side.keys()]).toEqual(["P1_1"]);
+    const posted: string[] = [];
+    const http: HttpClient = async ({ body }) => {
+      posted.push(body);
+      const frame = parseFrame(body);
+      return {
+        status: 200,
+        body: frame
+          ? buildRecord(frame.nameField, "W", frame.group, frame.index, frame.value ?? 0)
+          : ":?\r",
+      };
+    };
+    const rows = [...side].map(([name, value]) => ({ name, value }));
+    rows.push(
+      { name: " P1_5", value: 60 },
+      { name: "P1.6", value: 70 },
+      { name: "P1_2\n", value: 90 },
+    );
+    const plan = planWrites(rows);
+    expect(Object.keys(plan.values)).toEqual(["P1_1"]);
+    await createBrindelProxy({ http })
+      .setSSID("LIFT")
+      .send(plan.values, { precisions: plan.precisions });
+    expect(posted.map((f) => f.slice(10, 14))).toEqual(["W101"]);
   });
 });
 

@@ -29,9 +29,16 @@ export type Refusal =
 /** Groups the board keeps itself: live readings and its alarm history. */
 const READ_ONLY_GROUPS: ReadonlySet<number> = new Set([5, 6]);
 
+/**
+ * The one form a row's name has: group, "_", index without leading zeros. A name in any other
+ * form (blanks, another separator, a line break) came from somewhere else than the app, and
+ * nothing is written for it, whatever parameter it seems to name.
+ */
+const ROW_NAME = /^P\d_(?:0|[1-9]\d*)$/;
+
 /** Why `value` may not be written to `name`, or undefined when it may. */
 export function refusalOf(name: string, value: Value | undefined): Refusal | undefined {
-  const parsed = parseName(name);
+  const parsed = ROW_NAME.test(name) ? parseName(name) : undefined;
   if (!parsed) return "name";
   const { group, index } = parsed;
   if (index > 99) return "index";

@@ -1,0 +1,125 @@
+// The stored lists in Chromium, against its own IndexedDB: the app's production code (a build
+// as the end-to-end tests make it) appending to a log and an archive seeded as a long use
+// leaves them. Each append is timed from the call until its write has committed, interleaved
+// with a bare IndexedDB put of a segment of the same size in the same page: the floor any
+// durable write of that segment pays there.
+import { rmSync } from "node:fs";
+import { type Browser, chromium } from "@playwright/test";
+import runnerConfig from "../playwright.config";
+import { serveStatic } from "../tests/e2e/static-server";
+import { SEED_FILES } from "./speed.bench";
+import { buildApp } from "./utility-render.bench";
+
+export interface ChromiumStorageFigures {
+  logAppendMs: number;
+  logBareMs: number;
+  archiveAppendMs: number;
+  archiveBareMs: number;
+}
+
+const ROUNDS = 40;
+const DUMP_ROUNDS = 10;
+
+/** Runs in the page: appends, each awaited until stored, beside bare puts of the same size. */
+const APPENDS = async ([rounds, dumpRounds]: [number, number]) => {
+  type List = {
+    items: unknown[];
+    append(e: unknown): void;
+    settled(): Promise<void>;
+    whenLoaded(): Promise<void>;
+  };
+  const lists = (globalThis as unknown as { __storedLists: Record<string, List> }).__storedLists;
+  await lists.history.whenLoaded();
+  await lists.noveMila.whenLoaded();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open("bench-bare", 1);
+    req.onupgradeneeded = () => req.result.createObjectStore("s");
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const bare = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("s", "readwrite");
+      tx.objectStore("s").put(text, "k");
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[s.length >> 1] : (s[(s.length >> 1) - 1] + s[s.length >> 1]) / 2;
+  };
+  const time = async (step: () => Promise<void>) => {
+    const t0 = performance.now();
+    await step();
+    return performance.now() - t0;
+  };
+  const measure = async (list: List, make: (k: number) => unknown, n: number, chars: number) => {
+    const own: number[] = [];
+    const floor: number[] = [];
+    const filler = "x".repeat(chars);
+    for (let k = 0; k < n + 3; k++) {
+      const a = await time(async () => {
+        list.append(make(k));
+        await list.settled();
+      });
+      const b = await time(() => bare(filler));
+      if (k >= 3) {
+        own.push(a);
+        floor.push(b);
+      }
+    }
+    return [median(own), median(floor)];
+  };
+  const value: Record<string, number> = {};
+  for (let v = 1; v <= 15; v++) value[`P1_${v}`] = v;
+  const logEntry = (k: number) => ({
+    log: { action: "read", value },
+    data: `05 March  2025, 3:07:${String(k % 60).padStart(2, "0")} pm`,
+  });
+  // The log's last segment is some 32 K characters on average.
+  const [logAppendMs, logBareMs] = await measure(lists.history, logEntry, rounds, 32 * 1024);
+  const dumpValue: Record<string, number> = {};
+  for (let g = 0; g <= 9; g++) {
+    for (let i = 0; i < 942; i++) dumpValue[`P${g}_${String(i).padStart(3, "0")}`] = i;
+  }
+  const dump = { log: { impianto: "VALVE001", value: dumpValue, data: "2025_03_05_15_10_00" } };
+  const dumpChars = JSON.stringify([dump]).length;
+  const [archiveAppendMs, archiveBareMs] = await measure(
+    lists.noveMila,
+    () => dump,
+    dumpRounds,
+    dumpChars,
+  );
+  db.close();
+  return { logAppendMs, logBareMs, archiveAppendMs, archiveBareMs };
+};
+
+export async function chromiumStorage(): Promise<ChromiumStorageFigures> {
+  let dir: string | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    dir = await buildApp();
+    server = await serveStatic(dir);
+    const launch = runnerConfig.use?.launchOptions ?? {};
+    browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    await context.addInitScript(() => {
+      localStorage.setItem("language", "en");
+      // Pointed at a dead loopback port: nothing here talks to a board.
+      (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = "http://127.0.0.1:9";
+    });
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
+    const page = await context.newPage();
+    // A page of the app's origin where the app does not run: the files are seeded first.
+    await page.goto(`${server.url}/__blank`);
+    await page.evaluate(SEED_FILES, [10_000, 10] as [number, number]);
+    await page.goto(`${server.url}/#/app/home`);
+    await page.locator('[data-test="home-next"]').waitFor();
+    return await page.evaluate(APPENDS, [ROUNDS, DUMP_ROUNDS] as [number, number]);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+}
