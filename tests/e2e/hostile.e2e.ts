@@ -136,7 +136,36 @@ async function openShortDump(page: Page, appUrl: string): Promise<void> {
 
 test.describe("hostile replies to a dump", () => {
   // Frame 1 is the selector check: block 1 is frame 2.
-  const cases: Array<[name: string, body: () => string, lines: number, shown: string[]]> = [
+  // The network-name field may hold anything but a line break: records that are otherwise the
+  // block's own stand, are listed as plain text and archived.
+  const cases: Array<[name: string, body: () => string]> = [
+    [
+      "markup, NUL and wide characters in the records' name fields",
+      () =>
+        record("A", "0000", hex8(7), "<script>") +
+        record("A", "0001", hex8(8), "\u0000<i>\u0000<b>") +
+        record("A", "0002", hex8(9), "漢字😀ÜÜéé") +
+        block(3, 17, (i) => hex8(i)),
+    ],
+  ];
+
+  for (const [name, body] of cases) {
+    test(`${name}: listed as plain text, archived, no freeze`, async ({ page, appUrl, sim }) => {
+      const w = await watch(page);
+      await rawReply(sim, body(), 2);
+      await openShortDump(page, appUrl);
+      await expect(dumpList(page)).toHaveAttribute("data-count", "1000", { timeout: 30_000 });
+      await expect(loading(page)).toHaveCount(0);
+      await expectHarmless(page, w, dumpList(page), `9cento, ${name}`);
+      expect(JSON.parse((await stored(page, "noveCento")) ?? "[]")).toHaveLength(1);
+    });
+  }
+
+  // A block reply holds exactly the twenty cells it was asked for: anything else is no answer.
+  const failing: Array<[name: string, body: () => string]> = [
+    ["a megabyte of markup", () => `:${XSS_IMG}${XSS_SCRIPT}`.repeat(16_000)],
+    ["markup and no record at all", () => XSS_IMG + XSS_SCRIPT],
+    ["records cut short by a NUL and a line break", () => block(0, 19, hex8) + ":ELEV\u0000\n"],
     [
       "markup, NUL and wide characters in the records' codes",
       () =>
@@ -144,40 +173,9 @@ test.describe("hostile replies to a dump", () => {
         record("A", "\u00000<i", hex8(8)) +
         record("A", "漢😀", hex8(9)) +
         block(3, 17, (i) => hex8(i)),
-      1000,
-      ["P<_b>1", "P\u0000_0<i", "P漢_😀"],
     ],
-    ["500 records in one reply", () => block(0, 500, (i) => hex8(i + 1)), 1480, ["P0_000"]],
-    [
-      "a megabyte of records in one reply",
-      () => block(0, 43_000, (i) => hex8(i)),
-      43_000 + 49 * 20,
-      ["P0_000"],
-    ],
-  ];
-
-  for (const [name, body, count, names] of cases) {
-    test(`${name}: listed as plain text, archived, no freeze`, async ({ page, appUrl, sim }) => {
-      const w = await watch(page);
-      await rawReply(sim, body(), 2);
-      await openShortDump(page, appUrl);
-      await expect(dumpList(page)).toHaveAttribute("data-count", String(count), {
-        timeout: 30_000,
-      });
-      await expect(loading(page)).toHaveCount(0);
-      const shown = await lines(page).evaluateAll((els) =>
-        els.map((el) => el.querySelector(".dump-name")?.textContent ?? ""),
-      );
-      expect(shown).toEqual(expect.arrayContaining(names));
-      await expectHarmless(page, w, dumpList(page), `9cento, ${name}`);
-      expect(JSON.parse((await stored(page, "noveCento")) ?? "[]")).toHaveLength(1);
-    });
-  }
-
-  const failing: Array<[name: string, body: () => string]> = [
-    ["a megabyte of markup", () => `:${XSS_IMG}${XSS_SCRIPT}`.repeat(16_000)],
-    ["markup and no record at all", () => XSS_IMG + XSS_SCRIPT],
-    ["records cut short by a NUL and a line break", () => block(0, 19, hex8) + ":ELEV\u0000\n"],
+    ["500 records in one reply", () => block(0, 500, (i) => hex8(i + 1))],
+    ["a megabyte of records in one reply", () => block(0, 43_000, (i) => hex8(i))],
   ];
   for (const [name, body] of failing) {
     test(`${name}: the dump fails, nothing is shown or archived, no freeze`, async ({
@@ -196,27 +194,21 @@ test.describe("hostile replies to a dump", () => {
     });
   }
 
-  test("the full dump: markup in 500 records of block 1 stays text", async ({
+  test("the full dump: 500 records with markup in block 1 fail it, and nothing is archived", async ({
     page,
     appUrl,
     sim,
   }) => {
-    test.slow();
     const w = await watch(page);
     await rawReply(sim, block(0, 499, (i) => hex8(i)) + record("A", "<b>x", hex8(1)), 2);
     await loginAs(page, appUrl, UTILITY_CODE);
     await expect(page).toHaveURL(/#\/app\/utility$/);
     await startMeasure(page);
     await page.locator('[data-test="utility-entry"][data-to="app.9mila"]').click();
-    await expect(dumpList(page)).toHaveAttribute("data-count", String(500 + 470 * 20), {
-      timeout: 45_000,
-    });
-    await expect(lines(page).first()).toHaveText(/^P0_000\s*00000000$/);
-    await dumpList(page).evaluate((el) => {
-      el.scrollTop = 499 * 41;
-    });
-    await expect(page.locator(".dump-name", { hasText: "P<_b>x" })).toHaveCount(1);
-    await expectHarmless(page, w, dumpList(page), "9mila, 500 records with markup");
+    await expect(prompt(page)).toBeVisible({ timeout: 45_000 });
+    await expect(lines(page)).toHaveCount(0);
+    expect(await stored(page, "noveMila")).toBeNull();
+    await expectHarmless(page, w, page.locator("ion-app"), "9mila, 500 records with markup");
   });
 
   for (const [name, field] of [
@@ -291,7 +283,7 @@ const NOT_A_READ: Array<[name: string, body: () => string, promptShows: boolean]
   [
     "500 records, none of them P4_01",
     () => Array.from({ length: 500 }, (_, i) => record("R", String(500 + i), hex8(i))).join(""),
-    false,
+    true,
   ],
 ];
 
