@@ -142,7 +142,8 @@ describe("quick parameters: writing", () => {
     s.ctrl.typeValue("12.5");
     const writing = s.ctrl.aggiornaParametro();
     await flush();
-    expect(s.ui.details).toEqual([["P4_56: 13"]]);
+    // The board's value read before, then the value to write; the tables name the parameter.
+    expect(s.ui.details).toEqual([["P4_56 Levelling space recovery, 1 = active: 1 → 13"]]);
     const send = s.board.last();
     expect(send).toMatchObject({ op: "send", params: { P4_56: 13 } });
     expect(boardOptions(send)).toEqual({ demo: false, precisions: { P4_56: "1" } });
