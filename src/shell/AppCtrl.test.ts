@@ -428,6 +428,26 @@ describe("side-menu footer", () => {
     expect(s.persistent.get("target_company")).toBe("5");
   });
 
+  it.each([
+    ["stay", false, "LIFTNET1", []],
+    ["leave", true, "", ["app.login"]],
+  ])("logout with unsent edits asks first; %s", async (_, leave, code, navigated) => {
+    const s = setup({}, { password: "LIFTNET1" });
+    const asked: string[] = [];
+    const ctrl = AppCtrl({
+      ...s.deps,
+      confirmLeave: async () => {
+        // Asked while the session is still whole.
+        asked.push(s.sessionStore.get("password") ?? "absent");
+        return leave;
+      },
+    });
+    await ctrl.logout();
+    expect(asked).toEqual(["LIFTNET1"]);
+    expect(s.sessionStore.get("password")).toBe(code);
+    expect(s.navigated).toEqual(navigated);
+  });
+
   it("login goes to app.login and leaves the session alone", () => {
     const s = setup({}, { password: "LIFTNET1" });
     AppCtrl(s.deps).login();
