@@ -3,6 +3,7 @@
 // by row what reached the board, the login says when the Wi-Fi may be at fault, a wrong code
 // says so, logging out asks before anything is cleared, the restore's safety copy is a plain
 // choice, the confirmation lists exact values, and the quick screen says what a raw number means.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { buildRecord, nameField } from "../../tools/board-simulator/protocol";
 import {
@@ -266,6 +267,7 @@ test.describe("a wrong code says so", () => {
 
       await goTo(page, "/app/loginQuickParam");
       await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
+      await expect(page.locator('[data-test="return-button"]')).toBeVisible();
       await enterCode(page, "1");
       await expect(page.locator('[data-test="code-wrong"]')).toHaveText(WRONG[lang]);
       await enterCode(page, QUICK);
@@ -364,6 +366,8 @@ test.describe("the quick screen says what a raw number means", () => {
     }) => {
       await openP1(page, appUrl, lang);
       await goTo(page, "/app/loginQuickParam");
+      await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
+      await expect(page.locator('[data-test="return-button"]')).toBeVisible();
       await enterCode(page, QUICK);
       await expect(page).toHaveURL(/#\/app\/quickParam$/);
       await page.locator('[data-test="quick-code"] input').fill("107");
@@ -396,3 +400,67 @@ test.describe("the quick screen says what a raw number means", () => {
     });
   }
 });
+
+/** Every rule axe has, on just what this adds; a finding names its rule and where. */
+async function axeFindings(page: Page, selectors: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags([
+    "wcag2a",
+    "wcag2aa",
+    "wcag21a",
+    "wcag21aa",
+    "best-practice",
+  ]);
+  for (const selector of selectors) builder = builder.include(selector);
+  const result = await builder.analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`what these screens add passes axe on a phone-sized window, ${colorScheme}`, () => {
+    test.use({ viewport: { width: 360, height: 740 }, colorScheme });
+    for (const lang of ["en", "it"] as const) {
+      test(`${lang}: the prompt with its failure, the row outcomes, the wrong-code line, the meanings`, async ({
+        page,
+        appUrl,
+        sim,
+      }) => {
+        await openP1(page, appUrl, lang);
+        await input(page, "P1_1").fill("91");
+        await input(page, "P1_5").fill("65");
+        await page.locator('[data-test="synchronize"]').click();
+        await sim.fault({ kind: "error", from: 2 });
+        await alert(page).getByRole("button", { name: "OK" }).click();
+        await expect(page.locator('[data-test="prompt-kind"]')).toBeVisible();
+        await expect(page.locator('[data-test="write-outcomes"]')).toBeVisible();
+        // The prompt's animation ends before its colours are measured.
+        await expect(page.locator("ion-modal.failure-prompt")).toHaveClass(/show-modal/);
+        await page.waitForTimeout(500);
+        expect(await axeFindings(page, ['[data-test="failure-prompt"]'])).toEqual([]);
+        await page.locator('[data-test="prompt-close"]').click();
+        await expect(page.locator(PROMPT)).toBeHidden();
+        expect(await axeFindings(page, ['[data-test="write-outcomes"]'])).toEqual([]);
+        await sim.clearFault();
+
+        await page.locator('[data-test="outcomes-close"]').click();
+        // 1. 05 was never written: leaving asks about that edit first.
+        await menuTo(page, "/app/loginAvanzati");
+        await alert(page).getByRole("button", { name: "OK" }).click();
+        await enterCode(page, "999999");
+        await expect(page.locator('[data-test="code-wrong"]')).not.toBeEmpty();
+        expect(
+          await axeFindings(page, ['[data-test="code-wrong"]', '[data-test="code-input"]']),
+        ).toEqual([]);
+
+        await goTo(page, "/app/loginQuickParam");
+        await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
+        await expect(page.locator('[data-test="return-button"]')).toBeVisible();
+        await enterCode(page, QUICK);
+        await expect(page).toHaveURL(/#\/app\/quickParam$/);
+        await page.locator('[data-test="quick-code"] input').fill("107");
+        await page.locator('[data-test="quick-read"]').click();
+        await expect(page.locator('[data-test="quick-value"]')).toBeVisible();
+        expect(await axeFindings(page, ['[data-test="value-area"]'])).toEqual([]);
+      });
+    }
+  });
+}
