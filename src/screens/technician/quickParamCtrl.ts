@@ -52,7 +52,7 @@ export interface RawMeaning {
   desc: string;
   /** The parameter's range in the user's units, with its unit ("1 - 200 bar"). */
   range: string;
-  /** The raw number's value in the user's units ("10.0 bar"); "" when there is no number. */
+  /** The raw number's value in the user's units ("10 bar"); "" when there is no number. */
   value: string;
 }
 
@@ -81,7 +81,7 @@ export function rawMeaning(
 }
 
 /**
- * A raw number with its meaning beside it: "100 = 10.0 bar"; "100" alone where the tables do
+ * A raw number with its meaning beside it: "100 = 10 bar"; "100" alone where the tables do
  * not know the parameter or the meaning would only repeat the number.
  */
 export function rawText(meaning: RawMeaning | undefined, raw: number | string): string {
@@ -126,7 +126,7 @@ export function quickParamCtrl(deps: ScreenDeps) {
 
   /**
    * What the value area says of the value field's raw number, for the parameter shown: `line`
-   * the number as it would be written, with its meaning ("100 = 10.0 bar").
+   * the number as it would be written, with its meaning ("100 = 10 bar").
    */
   function meaning(): (RawMeaning & { line: string }) | undefined {
     const name = state.parametroSelezionato;
