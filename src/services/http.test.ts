@@ -87,12 +87,16 @@ describe("fetch client", () => {
   });
 
   it.each([
-    ["a refused connection", new TypeError("fetch failed")],
-    ["a time-out", new DOMException("signal timed out", "TimeoutError")],
-    ["a GET with a body", new TypeError("Request with GET/HEAD method cannot have body.")],
-  ])("resolves %s as status 0 with no body", async (_label, error) => {
+    ["a refused connection", new TypeError("fetch failed"), {}],
+    ["a time-out", new DOMException("signal timed out", "TimeoutError"), { timedOut: true }],
+    ["a GET with a body", new TypeError("Request with GET/HEAD method cannot have body."), {}],
+  ])("resolves %s as status 0 with no body", async (_label, error, late) => {
     const fetch = vi.fn(async () => Promise.reject(error));
-    expect(await createFetchHttpClient({ fetch })(call)).toEqual({ status: 0, body: undefined });
+    expect(await createFetchHttpClient({ fetch })(call)).toStrictEqual({
+      status: 0,
+      body: undefined,
+      ...late,
+    });
   });
 
   it("ends at the time-out even when the fetch underneath ignores the signal", async () => {
@@ -100,7 +104,7 @@ describe("fetch client", () => {
     const fetch = vi.fn(() => new Promise<Response>(() => {}));
     const pending = createFetchHttpClient({ fetch, clock: timer.clock })(call);
     timer.fire();
-    expect(await pending).toEqual({ status: 0, body: undefined });
+    expect(await pending).toEqual({ status: 0, body: undefined, timedOut: true });
   });
 
   it("ends at 10 s on its own timer, aborting the fetch, even when fetch ignores the signal", async () => {
@@ -121,7 +125,7 @@ describe("fetch client", () => {
       expect(result).toBeUndefined();
       expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ status: 0, body: undefined });
+      expect(result).toEqual({ status: 0, body: undefined, timedOut: true });
       expect(signal?.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
@@ -209,7 +213,7 @@ describe("the shared deadline timer", () => {
 
     time.advanceTo(10000);
     await flush();
-    expect(results[0]).toEqual({ status: 0, body: undefined });
+    expect(results[0]).toEqual({ status: 0, body: undefined, timedOut: true });
     expect(held.map((h) => h.signal.aborted)).toEqual([true, false, false]);
     // Next due is the third, at 10 600: the answered second left nothing to wait for at 10 300.
     expect(time.asked).toEqual([10000, 600]);
@@ -219,7 +223,7 @@ describe("the shared deadline timer", () => {
     expect(results[2]).toBeUndefined();
     time.advanceTo(10600);
     await flush();
-    expect(results[2]).toEqual({ status: 0, body: undefined });
+    expect(results[2]).toEqual({ status: 0, body: undefined, timedOut: true });
     expect(held.map((h) => h.signal.aborted)).toEqual([true, false, true]);
     expect(time.armed()).toBe(0);
   });
@@ -234,7 +238,7 @@ describe("the shared deadline timer", () => {
     expect(time.asked).toEqual([10000, 200]);
     expect(time.armed()).toBe(1);
     time.advanceTo(300);
-    expect(await short).toEqual({ status: 0, body: undefined });
+    expect(await short).toEqual({ status: 0, body: undefined, timedOut: true });
     expect(held.map((h) => h.signal.aborted)).toEqual([false, true]);
     expect(time.asked).toEqual([10000, 200, 9700]);
     held[0].answer("late but in time");

@@ -21,6 +21,8 @@ export interface HttpResult {
    * the platform shows it, 0 where it hides it (a browser's opaque redirect).
    */
   redirected?: true;
+  /** No answer because the time-out ran out (rather than a lost or refused connection). */
+  timedOut?: boolean;
 }
 
 /** The HTTP seam: one POST of a text body, bounded by a time-out; never rejects. */
@@ -126,7 +128,7 @@ class Deadlines {
       this.remove(due);
       // Aborting cuts the connection, so the board sees the request given up.
       due.controller.abort(new DOMException("signal timed out", "TimeoutError"));
-      due.cut(noAnswer());
+      due.cut({ ...noAnswer(), timedOut: true });
     }
     if (this.#head) this.#arm(this.#head.at);
   };
@@ -169,9 +171,10 @@ async function exchange(
     }
     const body = await response.text();
     return { status: response.status, body };
-  } catch {
+  } catch (err) {
     // A body cut off by the time-out is no answer either.
-    return noAnswer();
+    const late = signal.aborted || (err instanceof DOMException && err.name === "TimeoutError");
+    return late ? { ...noAnswer(), timedOut: true } : noAnswer();
   }
 }
 

@@ -321,26 +321,42 @@ describe("doLogin with a network name", () => {
   });
 
   it.each([
-    { name: "no answer at all", settle: (b: FakeBoard) => b.fail(noAnswerRecords()), silent: true },
+    {
+      name: "a time-out",
+      settle: (b: FakeBoard) => b.fail([{ ...noAnswerRecords()[0], _timedOut: true }]),
+      failure: "timeout",
+    },
+    {
+      name: "a dropped or refused connection",
+      settle: (b: FakeBoard) => b.fail(noAnswerRecords()),
+      failure: "connection",
+    },
+    {
+      name: "an HTTP error",
+      settle: (b: FakeBoard) => b.fail([{ error: "board busy", _status: 500 }]),
+      failure: "damaged",
+    },
     {
       name: "the board's refusal",
       settle: (b: FakeBoard) => b.fail(refusedRecords()),
-      silent: false,
+      failure: undefined,
     },
     {
       name: "a record that failed its checks",
       settle: (b: FakeBoard) => b.open().resolve([taggedRecord("P4_99", "::ELEVATORR49901@")]),
-      silent: false,
+      failure: "damaged",
     },
-  ])("P4_99 ends in $name: no session, the wrong-code block", async ({ settle, silent }) => {
+  ])("P4_99 ends in $name: no session, the wrong-code block", async ({ settle, failure }) => {
+    const silent = failure !== undefined;
     const s = setup();
     const ctrl = AppCtrl(s.deps);
     await ctrl.doLogin("LIFTNET1");
     await settle(s.board);
     await new Promise((r) => setImmediate(r));
     expect(ctrl.loginForm.failed).toBe(true);
-    // Only a board that said nothing at all earns the line about the phone's Wi-Fi.
+    // Only the board's own refusal is a plain wrong code; anything else may be the Wi-Fi.
     expect(ctrl.loginForm.silent).toBe(silent);
+    expect(ctrl.loginForm.failure).toBe(failure);
     expect(s.sessionStore.data.has("password")).toBe(false);
     expect(s.board.calls).toHaveLength(1);
     expect(s.navigated).toEqual([]);
@@ -410,6 +426,26 @@ describe("side-menu footer", () => {
     // Logging out keeps the mode and the company; the next login sets them again.
     expect(s.appState.utilityMode).toBe(true);
     expect(s.persistent.get("target_company")).toBe("5");
+  });
+
+  it.each([
+    ["stay", false, "LIFTNET1", []],
+    ["leave", true, "", ["app.login"]],
+  ])("logout with unsent edits asks first; %s", async (_, leave, code, navigated) => {
+    const s = setup({}, { password: "LIFTNET1" });
+    const asked: string[] = [];
+    const ctrl = AppCtrl({
+      ...s.deps,
+      confirmLeave: async () => {
+        // Asked while the session is still whole.
+        asked.push(s.sessionStore.get("password") ?? "absent");
+        return leave;
+      },
+    });
+    await ctrl.logout();
+    expect(asked).toEqual(["LIFTNET1"]);
+    expect(s.sessionStore.get("password")).toBe(code);
+    expect(s.navigated).toEqual(navigated);
   });
 
   it("login goes to app.login and leaves the session alone", () => {

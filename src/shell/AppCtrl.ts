@@ -2,7 +2,8 @@
 import { reactive, ref } from "vue";
 import { type CodeChecker, MES_FIRST_LOG } from "@/config";
 import type { Language, PageId } from "@/domain";
-import type { BoardLink, ResponseRecord } from "@/services/board/types";
+import type { BoardLink } from "@/services/board/types";
+import { type FailureKind, failureKind } from "./failureKind";
 import type { SessionControl } from "./session";
 import type { AppState, Preferences, Ui } from "./types";
 
@@ -21,14 +22,21 @@ export interface ShellDeps {
   codes: CodeChecker;
   defaultBoardUrl: string;
   precisionMaps: () => Record<PageId, Record<string, string>>;
+  /**
+   * Asks the screen on display whether it may be left (unsent edits); on yes its question is
+   * answered for the navigation that follows. Absent: nothing to ask.
+   */
+  confirmLeave?: () => Promise<boolean>;
 }
 
 export interface LoginForm {
   code: string;
   /** The invalid-code block is shown instead of the hint. */
   failed: boolean;
-  /** The board gave no answer at all: the phone is likely not on its Wi-Fi. */
+  /** The failure was not the board's own refusal: the phone is likely not on its Wi-Fi. */
   silent: boolean;
+  /** Which failure it was, when not the board's refusal; undefined otherwise. */
+  failure?: FailureKind;
 }
 
 /** The shell initialisation: runs for the shell frame and whenever home or login is built. */
@@ -42,6 +50,7 @@ export function shellInit(deps: ShellDeps, form?: LoginForm): void {
     form.code = "";
     form.failed = false;
     form.silent = false;
+    form.failure = undefined;
   }
 }
 
@@ -49,10 +58,13 @@ function isNumber(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
 }
 
-/** No HTTP answer arrived at all (time-out, no network), as opposed to a refusal. */
-function noAnswer(records: unknown): boolean {
-  const last = Array.isArray(records) ? (records.at(-1) as ResponseRecord | undefined) : undefined;
-  return last !== undefined && last._status === 0 && last.error !== ":cancelled";
+/**
+ * Why a login read failed, unless it was the board's own refusal of the code: only that one
+ * means a wrong code for sure; anything else may be the phone off the board's Wi-Fi.
+ */
+function notRefused(records: unknown): FailureKind | undefined {
+  const kind = failureKind(records) ?? "damaged";
+  return kind === "refused" ? undefined : kind;
 }
 
 export function AppCtrl(deps: ShellDeps) {
@@ -120,6 +132,7 @@ export function AppCtrl(deps: ShellDeps) {
     attempt = undefined;
     loginForm.failed = false;
     loginForm.silent = false;
+    loginForm.failure = undefined;
     ui.showLoading(MES_FIRST_LOG);
 
     checking.value = true;
@@ -148,11 +161,12 @@ export function AppCtrl(deps: ShellDeps) {
     const controller = new AbortController();
     attempt = controller;
     const { signal } = controller;
-    const refused = (silent: boolean) => {
+    const refused = (failure: FailureKind | undefined) => {
       ui.hideLoading();
       session.remove();
       loginForm.failed = true;
-      loginForm.silent = silent;
+      loginForm.silent = failure !== undefined;
+      loginForm.failure = failure;
     };
     board
       .setUrl(appState.elevatorAdress)
@@ -163,7 +177,7 @@ export function AppCtrl(deps: ShellDeps) {
           if (signal.aborted) return;
           // A record that failed its checks is no proof the board knows this code.
           if (records.length === 0 || records.some((r) => r.error !== undefined)) {
-            refused(false);
+            refused(notRefused(records));
             return;
           }
           ui.hideLoading();
@@ -173,7 +187,7 @@ export function AppCtrl(deps: ShellDeps) {
         },
         (records: unknown) => {
           if (signal.aborted) return;
-          refused(noAnswer(records));
+          refused(notRefused(records));
         },
       );
   }
@@ -182,7 +196,9 @@ export function AppCtrl(deps: ShellDeps) {
     navigate("app.login");
   }
 
-  function logout(): void {
+  /** Unsent edits are asked about before anything is cleared: "stay" keeps the session. */
+  async function logout(): Promise<void> {
+    if (deps.confirmLeave && !(await deps.confirmLeave())) return;
     session.logout();
     navigate("app.login");
   }

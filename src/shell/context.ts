@@ -137,6 +137,16 @@ export function guardLeave(mayLeave: () => boolean | Promise<boolean>): () => vo
 export async function mayLeave(): Promise<boolean> {
   return leaveGuard ? await leaveGuard() : true;
 }
+/**
+ * Asks before an action that leaves the screen (logging out): on yes the screen's question has
+ * been answered, so the navigation that follows does not ask it a second time.
+ */
+export async function confirmLeave(): Promise<boolean> {
+  const asked = leaveGuard;
+  if (!(await mayLeave())) return false;
+  if (leaveGuard === asked) leaveGuard = undefined;
+  return true;
+}
 
 export const screenDeps: ScreenDeps = {
   board: brindelProxy,
@@ -166,4 +176,5 @@ export const shellDeps: ShellDeps = {
   codes: codeChecker,
   defaultBoardUrl: DEFAULT_BOARD_URL,
   precisionMaps: buildDefaultValue,
+  confirmLeave,
 };

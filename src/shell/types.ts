@@ -10,6 +10,7 @@ import type {
 } from "@/domain";
 import type { BoardLink } from "@/services/board/types";
 import type { HttpClient } from "@/services/http";
+import type { FailureKind } from "./failureKind";
 
 /** Names of the read operations a screen may publish for the failure prompt's first button. */
 export type RetryName =
@@ -41,9 +42,10 @@ export type Retries = Partial<Record<RetryName, () => void>>;
 export interface Ui {
   showLoading(messageKey: string): void;
   hideLoading(): void;
-  failedReadWrite(): void;
+  /** Shows the failure prompt, saying which failure it was when that is known. */
+  failedReadWrite(kind?: FailureKind): void;
   /** hideLoading, then failedReadWrite. */
-  errorMessage(): void;
+  errorMessage(kind?: FailureKind): void;
   /** Frames done of the batch under the overlay. */
   progress?(done: number, total: number): void;
   alert(titleKey: string, messageKey: string): Promise<void>;
@@ -55,7 +57,18 @@ export interface Ui {
    * An action sheet of choices (texts by key) and a cancel button; resolves with the chosen
    * one's value, or undefined when the sheet is closed without a choice.
    */
-  choose?(titleKey: string, choices: Choice[]): Promise<string | undefined>;
+  choose?(
+    titleKey: string,
+    choices: Choice[],
+    options?: ChooseOptions,
+  ): Promise<string | undefined>;
+}
+
+export interface ChooseOptions {
+  /** A line under the title. */
+  messageKey?: string;
+  /** The cancel button's own text, where the platform's plain "Cancel" would not say enough. */
+  cancelKey?: string;
 }
 
 /** One button of an action sheet: its text's key and what choosing it answers. */

@@ -3,6 +3,7 @@
 // and hiding are synchronous and can never be left behind by a race of presentations.
 import type { AlertButton } from "@ionic/vue";
 import { reactive } from "vue";
+import type { FailureKind } from "./failureKind";
 import { platformText } from "./notices";
 import type { Translator, Ui } from "./types";
 
@@ -11,6 +12,8 @@ export const overlayState = reactive({
   /** Translation key of the overlay's line. */
   messageKey: "",
   prompt: false,
+  /** Which failure the prompt names; none when it is not known. */
+  failure: undefined as FailureKind | undefined,
   /** Frames done of the batch under the overlay, and frames in it; total 0 when not counted. */
   done: 0,
   total: 0,
@@ -54,12 +57,13 @@ export function createUi(i18n: Translator): Ui {
     hideLoading() {
       overlayState.loading = false;
     },
-    failedReadWrite() {
+    failedReadWrite(kind) {
+      overlayState.failure = kind;
       overlayState.prompt = true;
     },
-    errorMessage() {
+    errorMessage(kind) {
       ui.hideLoading();
-      ui.failedReadWrite();
+      ui.failedReadWrite(kind);
     },
     async alert(titleKey, messageKey) {
       await present(i18n.t(titleKey), i18n.t(messageKey), [{ text: "OK", role: "confirm" }]);
@@ -83,17 +87,24 @@ export function createUi(i18n: Translator): Ui {
       });
       await toast.present();
     },
-    async choose(titleKey, choices) {
+    async choose(titleKey, choices, options = {}) {
       const { actionSheetController } = await dialogs();
       const sheet = await actionSheetController.create({
         header: i18n.t(titleKey),
+        ...(options.messageKey ? { subHeader: i18n.t(options.messageKey) } : {}),
         buttons: [
           ...choices.map((c) => ({
             text: i18n.t(c.key),
             data: c.value,
             htmlAttributes: { "data-test": `choice-${c.value}` },
           })),
-          { text: platformText(i18n.language(), "cancel"), role: "cancel" },
+          {
+            text: options.cancelKey
+              ? i18n.t(options.cancelKey)
+              : platformText(i18n.language(), "cancel"),
+            role: "cancel",
+            htmlAttributes: { "data-test": "choice-cancel" },
+          },
         ],
       });
       const dismissed = sheet.onDidDismiss();

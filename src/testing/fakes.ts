@@ -270,13 +270,18 @@ export function fakeUi() {
   /** The plain lines each confirmation showed under its message. */
   const details: string[][] = [];
   const toasts: string[] = [];
+  /** The failure kind each prompt named (undefined where none was known). */
+  const failures: Array<string | undefined> = [];
   let confirmAnswer = true;
   let chooseAnswer: string | undefined;
   const ui: Ui = {
     showLoading: (key: string) => void calls.push(`showLoading ${key}`),
     hideLoading: () => void calls.push("hideLoading"),
     failedReadWrite: () => void calls.push("failedReadWrite"),
-    errorMessage: () => void calls.push("errorMessage"),
+    errorMessage: (kind?: string) => {
+      calls.push("errorMessage");
+      failures.push(kind);
+    },
     progress: (done: number, total: number) => void progress.push([done, total]),
     alert: async (title: string, message: string) => void calls.push(`alert ${title} ${message}`),
     confirm: async (title: string, message: string, lines: string[] = []) => {
@@ -285,8 +290,10 @@ export function fakeUi() {
       return confirmAnswer;
     },
     toast: async (text: string) => void toasts.push(text),
-    choose: async (title, choices) => {
-      calls.push(`choose ${title} ${choices.map((c) => c.value).join(",")}`);
+    choose: async (title, choices, options) => {
+      calls.push(
+        `choose ${title} ${choices.map((c) => c.value).join(",")}${options?.cancelKey ? ` ${options.cancelKey}` : ""}`,
+      );
       return chooseAnswer;
     },
   };
@@ -295,6 +302,7 @@ export function fakeUi() {
     progress,
     details,
     toasts,
+    failures,
     /** What the next confirmation dialogs answer. */
     confirmWith(answer: boolean) {
       confirmAnswer = answer;

@@ -28,6 +28,7 @@ test.describe("a read of p1 answered by records that are not its own", () => {
       await loginAs(page, appUrl, SIM_SSID);
       await expect(page).toHaveURL(/#\/app\/p1$/);
       await expect(page.locator(PROMPT)).toBeVisible();
+      await expect(page.locator(PROMPT)).toContainText("The board's answer arrived damaged.");
       await expect(page.locator(LOADING)).toHaveCount(0);
       await expect(page.locator(PARAM_BODY)).toHaveCount(0);
       // The batch went to its end (its records are tagged, not cut), and nothing came of it.
@@ -73,6 +74,9 @@ test("a redirect is never followed: the frame does not reach the host it names, 
   await loginAs(page, appUrl, SIM_SSID);
   await expect(page).toHaveURL(/#\/app\/p1$/);
   await expect(page.locator(PROMPT)).toBeVisible();
+  await expect(page.locator(PROMPT)).toContainText(
+    "The connection to the board was lost or refused",
+  );
   await expect(page.locator(PARAM_BODY)).toHaveCount(0);
   expect(await otherSim.frames()).toEqual([]);
   expect((await storedHistory(page)).filter((e) => e.log.action === "read")).toEqual([]);

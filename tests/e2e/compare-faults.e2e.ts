@@ -79,18 +79,20 @@ test.describe("compare restore faults", () => {
       await arm(cell, c.frame);
       await page.locator('[data-test="compare-restore"]').click();
       // No safety copy: straight to the change.
-      await dialog(page).getByRole("button", { name: "Cancel" }).click();
+      await page.locator('ion-action-sheet [data-test="choice-direct"]').click();
       await expect(dialog(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
       await dialog(page).getByRole("button", { name: "OK" }).click();
       await bite(cell);
 
       await expect(page.locator(PROMPT)).toBeVisible({ timeout: FAILURE_WAIT });
       await expect(page.locator(LOADING)).toHaveCount(0);
-      const outcome = page.locator('[data-test="compare-outcome"]');
+      const outcome = page.locator('[data-test="write-outcome"]');
       await expect(outcome).toHaveCount(1);
+      // A refused frame was not written; any other failure leaves the board's value unknown.
+      const unacknowledged = c.kind === "error" ? "refused" : "unanswered";
       await expect(outcome).toHaveAttribute(
         "data-status",
-        c.acknowledged ? "unconfirmed" : "failed",
+        c.acknowledged ? "unconfirmed" : unacknowledged,
       );
       expect(await sim.values(["P1_1"])).toEqual({ P1_1: c.acknowledged ? 80 : 95 });
       const written = (await logs(page)).slice(before);

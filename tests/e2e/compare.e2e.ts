@@ -104,17 +104,19 @@ test.describe("compare", () => {
     await sim.clearFrames();
     await row(page, "P1_1").locator('[data-test="compare-tick"]').click();
     await page.locator('[data-test="compare-restore"]').click();
-    await expect(dialog(page)).toContainText("Take a full dump of the board and archive it");
-    await dialog(page).getByRole("button", { name: "OK" }).click();
+    const sheet = page.locator("ion-action-sheet");
+    await expect(sheet).toContainText("Take a full dump of the board and archive it");
+    await sheet.getByRole("button", { name: "Back up first, then write" }).click();
     await expect(dialog(page)).toContainText("Confirm the changes to the parameters ?", {
       timeout: 60_000,
     });
     await expect(dialog(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
     await dialog(page).getByRole("button", { name: "OK" }).click();
-    const outcome = page.locator('[data-test="compare-outcome"]');
+    const outcome = page.locator('[data-test="write-outcome"]');
     await expect(outcome).toHaveCount(1);
     await expect(outcome).toHaveAttribute("data-status", "ok");
-    await expect(outcome).toContainText("80 mm: written and read back");
+    await expect(outcome).toContainText("80 mm");
+    await expect(outcome).toContainText("written, read back equal");
 
     expect(await sim.values(["P1_1", "P2_33"])).toEqual({ P1_1: 80, P2_33: 12 });
     expect(await writeFrames(sim)).toEqual(["10100000050"]);

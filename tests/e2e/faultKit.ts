@@ -12,7 +12,6 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import {
   expect,
-  type FaultSpec,
   heldFrames,
   loginAs,
   SIM_SSID,
@@ -21,7 +20,8 @@ import {
   test,
 } from "./fixtures";
 
-export type Kind = FaultSpec["kind"];
+/** The faults every screen is tried against. */
+export type Kind = "error" | "timeout" | "http500" | "garbage" | "drop";
 
 export const KINDS: readonly Kind[] = ["error", "timeout", "http500", "garbage", "drop"];
 export const APP_TIME_OUT_MS = 10_000;

@@ -377,8 +377,9 @@ const loginScreen: Screen["run"] = async (cell) => {
   });
   await expect.soft(page, "stays on the login screen").toHaveURL(/#\/app\/login$/);
   {
-    // The extra line blames the Wi-Fi only when no answer came at all.
-    const silent = cell.kind === "timeout" || cell.kind === "drop";
+    // Only the board's own refusal is a plain wrong code; every other failure adds the line
+    // about the board's Wi-Fi.
+    const silent = cell.kind !== "error";
     await expect
       .soft(page.locator('[data-test="login-silent"]'), "no-answer line")
       .toHaveCount(silent ? 1 : 0);

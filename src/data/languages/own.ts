@@ -73,8 +73,7 @@ export const OWN_EN = {
     restore: "Write back the ticked values ({n})",
     tick: "Write back {name}",
     safetyTitle: "Safety copy",
-    safetyText:
-      "Take a full dump of the board and archive it before writing? Cancel writes without one.",
+    safetyText: "Take a full dump of the board and archive it before writing?",
     refusedName: "Not a parameter name",
     refusedIndex: "Index above 99: cannot be written",
     refusedCode: "This parameter is never written",
@@ -87,6 +86,34 @@ export const OWN_EN = {
     statusDiffers: "written, the board reads back {value}",
     statusUnconfirmed: "acknowledged ({value}), not read back",
     statusFailed: "not written",
+  },
+  failure: {
+    timeout: "The board did not answer in time.",
+    connection:
+      "The connection to the board was lost or refused: check that the phone is on the board's Wi-Fi network.",
+    damaged: "The board's answer arrived damaged.",
+    refused: "The board refused the request: it answered with its error reply.",
+    value: "Nothing was sent: the value is not a number the board accepts.",
+    loginConnection:
+      "The connection to the board was lost or refused: make sure the phone is connected to the board's Wi-Fi network, then try again.",
+    loginDamaged:
+      "The board's answer arrived damaged: make sure the phone is connected to the board's Wi-Fi network and close to the board, then try again.",
+  },
+  outcome: {
+    title: "What reached the board",
+    ok: "written, read back equal",
+    differs: "written, read back different: the board holds {value}",
+    kept: "written, read back different: the board kept its value ({value})",
+    unconfirmed: "acknowledged ({value}), not read back",
+    unanswered: "sent, no valid acknowledgement: read it again to see what the board holds",
+    refused: "not written: the board refused it",
+    failed: "not sent",
+    range: "Range {range}",
+    unknown: "Not in the tables: only the raw number is known.",
+    wrongCode: "Wrong code: nothing was opened. Check it and try again.",
+    backup: "Back up first, then write",
+    direct: "Write without a backup",
+    cancel: "Cancel (nothing is written)",
   },
 } satisfies TranslationTable;
 
@@ -163,8 +190,7 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     restore: "Riscrivi i valori selezionati ({n})",
     tick: "Riscrivi {name}",
     safetyTitle: "Copia di sicurezza",
-    safetyText:
-      "Leggere e archiviare tutti i parametri della scheda prima di scrivere? Annulla scrive senza copia.",
+    safetyText: "Leggere e archiviare tutti i parametri della scheda prima di scrivere?",
     refusedName: "Non è un nome di parametro",
     refusedIndex: "Indice oltre 99: non scrivibile",
     refusedCode: "Questo parametro non viene mai scritto",
@@ -177,5 +203,33 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     statusDiffers: "scritto, la scheda rilegge {value}",
     statusUnconfirmed: "confermato ({value}), non riletto",
     statusFailed: "non scritto",
+  },
+  failure: {
+    timeout: "La scheda non ha risposto in tempo.",
+    connection:
+      "La connessione alla scheda si è interrotta o è stata rifiutata: verificare che il telefono sia collegato alla rete Wi-Fi della scheda.",
+    damaged: "La risposta della scheda è arrivata danneggiata.",
+    refused: "La scheda ha rifiutato la richiesta: ha risposto con il suo messaggio di errore.",
+    value: "Non è stato inviato nulla: il valore non è un numero accettato dalla scheda.",
+    loginConnection:
+      "La connessione alla scheda si è interrotta o è stata rifiutata: verificare che il telefono sia collegato alla rete Wi-Fi della scheda, poi riprovare.",
+    loginDamaged:
+      "La risposta della scheda è arrivata danneggiata: verificare che il telefono sia collegato alla rete Wi-Fi della scheda e vicino alla scheda, poi riprovare.",
+  },
+  outcome: {
+    title: "Cosa ha ricevuto la scheda",
+    ok: "scritto, riletto uguale",
+    differs: "scritto, riletto diverso: la scheda contiene {value}",
+    kept: "scritto, riletto diverso: la scheda ha mantenuto il suo valore ({value})",
+    unconfirmed: "confermato ({value}), non riletto",
+    unanswered: "inviato, nessuna conferma valida: rileggerlo per vedere cosa contiene la scheda",
+    refused: "non scritto: la scheda lo ha rifiutato",
+    failed: "non inviato",
+    range: "Intervallo {range}",
+    unknown: "Non presente nelle tabelle: si conosce solo il numero grezzo.",
+    wrongCode: "Codice errato: non è stato aperto nulla. Verificarlo e riprovare.",
+    backup: "Prima la copia, poi scrivi",
+    direct: "Scrivi senza copia",
+    cancel: "Annulla (non viene scritto nulla)",
   },
 };

@@ -85,6 +85,34 @@ describe("board task: one read", () => {
   });
 
   it.each([
+    ["a time-out", [{ error: ":empty_error", _status: 0, _timedOut: true }], "timeout"],
+    ["a dropped connection", [{ error: ":empty_error", _status: 0 }], "connection"],
+    ["the board's error reply", [{ error: ":communication_error", _status: 200 }], "refused"],
+    ["an HTTP error", [{ error: "board busy", _status: 500 }], "damaged"],
+  ])("the prompt names %s", async (_, records, kind) => {
+    const s = setup();
+    s.readP1();
+    await s.board.fail(records);
+    await flush();
+    expect(s.ui.calls).toEqual(["showLoading messages.text1", "errorMessage"]);
+    expect(s.ui.failures).toEqual([kind]);
+  });
+
+  it("the prompt of a write names the failure of the job's exchange that failed", async () => {
+    const s = setup();
+    const job = s.task.job({ overlay: "messages.text2" });
+    const sending = job?.send({ P1_1: 80 }).catch(() => undefined);
+    await s.board.fail([
+      ...recordsOf({ P1_1: 80 }, "w"),
+      { error: ":communication_error", _status: 200 },
+    ]);
+    await sending;
+    expect(job?.failure).toBe("refused");
+    job?.fail();
+    expect(s.ui.failures).toEqual(["refused"]);
+  });
+
+  it.each([
     ["a read", "read" as const],
     ["a write", "send" as const],
   ])("a value field with no digit at all is no value for %s", async (_, op) => {

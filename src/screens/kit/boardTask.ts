@@ -4,6 +4,7 @@
 // unless in demo mode and never outlives the job, a failure opens the failure prompt, a record
 // that failed its checks is a failed read, and the screen's re-read is published for the prompt.
 import type { BoardLink, BoardOptions, ParamMap, ResponseRecord } from "@/services/board/types";
+import { type FailureKind, failureKind } from "@/shell/failureKind";
 import type { RetryName, ScreenDeps } from "@/shell/types";
 
 export type BoardTaskDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui">;
@@ -64,8 +65,13 @@ export interface Job {
   advanced(params: ParamMap | string[], options?: BoardOptions): Promise<ResponseRecord[]>;
   /** The job ended well: its overlay goes. */
   done(): void;
-  /** The job failed: its overlay goes and, while it is current, the failure prompt opens. */
+  /**
+   * The job failed: its overlay goes and, while it is current, the failure prompt opens, naming
+   * the kind of the job's last failed exchange.
+   */
   fail(prompt?: boolean): void;
+  /** The kind of the job's last failed exchange; undefined while none failed. */
+  readonly failure: FailureKind | undefined;
 }
 
 export interface BoardTask {
@@ -127,11 +133,16 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       signal: controller.signal,
       ...(settings.progress ? { onProgress: progressFeed() } : {}),
     });
+    let failure: FailureKind | undefined;
+    const failWith = (records: ResponseRecord[]) => {
+      failure = failureKind(records) ?? failure;
+      return Promise.reject(records);
+    };
     // A write's answer without a value is no acknowledgement either.
     const settle = (answer: Promise<ResponseRecord[]>) =>
       answer.then(
-        (records) => (records.some(isTagged) ? Promise.reject(records) : records),
-        (reason: unknown) => Promise.reject(asRecords(reason)),
+        (records) => (records.some(isTagged) ? failWith(records) : records),
+        (reason: unknown) => failWith(asRecords(reason)),
       );
     const guarded = (exchange: () => Promise<ResponseRecord[]>) => {
       if (controller.signal.aborted) {
@@ -155,6 +166,9 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
         return isCurrent();
       },
       demo,
+      get failure() {
+        return failure;
+      },
       read: (params, extra) => guarded(() => addressed().read(params, options(extra))),
       send: (params, extra) => guarded(() => addressed().send(params, options(extra))),
       advanced: (params, extra) => guarded(() => addressed().advanced(params, options(extra))),
@@ -164,7 +178,7 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       fail(prompt = true) {
         const had = takeOverlay();
         if (!isCurrent()) return;
-        if (prompt) ui.errorMessage();
+        if (prompt) ui.errorMessage(failure);
         else if (had) ui.hideLoading();
       },
     };

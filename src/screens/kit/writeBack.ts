@@ -5,6 +5,7 @@
 // what each name held before and which board it was, for whoever has to trace a change later.
 import type { HistoryEntry, PriorValues } from "@/domain";
 import type { ParamMap, ValueMap } from "@/services/board/types";
+import type { FailureKind } from "@/shell/failureKind";
 import type { ScreenDeps } from "@/shell/types";
 import { acknowledged, type Job } from "./boardTask";
 import { historyStamp } from "./historyStamp";
@@ -12,8 +13,12 @@ import { historyStamp } from "./historyStamp";
 export type WriteOutcome =
   /** Written and read back: the values the board holds now. */
   | { ok: true; written: ValueMap }
-  /** The write or its read-back failed: what the board did acknowledge (perhaps nothing). */
-  | { ok: false; stored: ValueMap };
+  /**
+   * The write or its read-back failed: what the board did acknowledge (perhaps nothing), the
+   * kind of the failure when known, and whether every write was acknowledged and only the
+   * read-back failed.
+   */
+  | { ok: false; stored: ValueMap; failure?: FailureKind; readBack?: boolean };
 
 /** What a write entry records beside the values: taken when the write begins. */
 export interface WriteAudit {
@@ -82,7 +87,7 @@ export async function writeAndReadBack(
   } catch (records) {
     const partial = board.getValue(acknowledged(Array.isArray(records) ? records : []));
     if (Object.keys(partial).length > 0) logWrite(partial);
-    return { ok: false, stored: partial };
+    return { ok: false, stored: partial, failure: job.failure };
   }
   try {
     const readBack: ParamMap = { ...precisions };
@@ -91,6 +96,6 @@ export async function writeAndReadBack(
     return { ok: true, written };
   } catch {
     if (Object.keys(stored).length > 0) logWrite(stored);
-    return { ok: false, stored };
+    return { ok: false, stored, failure: job.failure, readBack: true };
   }
 }

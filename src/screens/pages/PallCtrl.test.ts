@@ -240,7 +240,53 @@ describe("write", () => {
     // Only the value that did not reach the board is still to be sent.
     expect(ctrl.state.writeDisabled).toBe(false);
     expect(isNotEqual(ctrl.state.param.p1, ctrl.state.old_param.p1)).toEqual({ P1_6: 50 });
+    // Row by row: what reached the board, and the frame that got no answer.
+    expect(ctrl.state.outcomes.map((o) => [o.label, o.status, o.boardText])).toEqual([
+      ["1. 01", "unconfirmed", "81 mm"],
+      ["1. 02", "unconfirmed", "101 l/m"],
+      ["1. 06", "unanswered", ""],
+    ]);
+    expect(ui.failures.at(-1)).toBe("connection");
   });
+
+  it("the confirmation lists a value at its row's own step, not the hint's", async () => {
+    const { ctrl, board, ui } = await openP1();
+    ctrl.input("P1_7", "20.5");
+    const done = ctrl.updateParams();
+    await flush();
+    // The old-value hint rounds bar to whole numbers; the row's step is tenths.
+    expect(ui.details.at(-1)).toEqual(["1. 07: 10.5 bar → 20.5 bar"]);
+    await board.answer({ P1_7: 20.5 });
+    await board.answer({ P1_7: 20.5 });
+    await done;
+    expect(ctrl.state.outcomes).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the value it held before",
+      45,
+      "kept",
+      "written, read back different: the board kept its value (45 bar)",
+    ],
+    ["another value", 49, "differs", "written, read back different: the board holds 49 bar"],
+  ])(
+    "a read-back of %s is told row by row, until the next read",
+    async (_, back, status, words) => {
+      const { ctrl, board, i18n } = await openP1();
+      ctrl.input("P1_6", "50");
+      const done = ctrl.updateParams();
+      await flush();
+      await board.answer({ P1_6: back });
+      await board.answer({ P1_6: back });
+      await done;
+      const [line] = ctrl.state.outcomes;
+      expect([line.label, line.wantedText, line.status]).toEqual(["1. 06", "50 bar", status]);
+      expect(i18n.t(`outcome.${line.status}`).replace("{value}", line.boardText)).toBe(words);
+      ctrl.readParameters();
+      expect(ctrl.state.outcomes).toEqual([]);
+    },
+  );
 
   it("a garbled read-back never logs the garbage as written values", async () => {
     const { ctrl, board, history } = await openP1();

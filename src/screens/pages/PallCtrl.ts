@@ -16,7 +16,13 @@ import {
 import { historyStamp } from "@/screens/kit/historyStamp";
 import { createLiveReader } from "@/screens/kit/liveReading";
 import { type LiveTrend, liveTrend } from "@/screens/kit/liveTrend";
-import { writeAudit, writeEntry } from "@/screens/kit/writeBack";
+import { type WriteOutcome, writeAudit, writeEntry } from "@/screens/kit/writeBack";
+import {
+  needsTelling,
+  type OutcomeLine,
+  outcomeLines,
+  rowOutcomes,
+} from "@/screens/kit/writeOutcome";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
 
@@ -99,6 +105,8 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     viewParamPage: false,
     /** The last read failed and there is nothing to show: the page offers to read again. */
     readFailed: false,
+    /** What the last write came to, row by row, when it failed or read back different. */
+    outcomes: [] as OutcomeLine[],
     fields: Object.fromEntries(
       rows.map((row) => [row.name, { text: "", invalid: false, rangeError: false, dirty: false }]),
     ) as Record<string, FieldView>,
@@ -189,6 +197,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (disposed) return;
     state.viewParamPage = false;
     state.readFailed = false;
+    state.outcomes = [];
     if (!session.code()) return;
     state.param = emptyPages();
     state.old_param = emptyPages();
@@ -229,6 +238,10 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     return changes !== "error" && Object.keys(changes).length === 0;
   }
 
+  function closeOutcomes(): void {
+    state.outcomes = [];
+  }
+
   function restoreValues(): void {
     state.param[pageId] = { ...oldValues() };
     renderAll(true);
@@ -249,6 +262,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (!confirmed || disposed || checkFormError()) return;
     const job = task.job({ overlay: MES_WRITE, progress: true });
     if (!job) return;
+    state.outcomes = [];
     const changes = isNotEqual(values(), oldValues());
     if (changes === "error") {
       job.fail();
@@ -256,7 +270,18 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     }
     const options = { precisions: precisions() };
     // The old values are what the board gave this page last: what each change was made from.
-    const audit = writeAudit(deps, oldValues());
+    const prior = { ...oldValues() };
+    const audit = writeAudit(deps, prior);
+    const tell = (outcome: WriteOutcome) => {
+      const rowsOut = rowOutcomes(changes, precisions(), outcome, prior);
+      state.outcomes = needsTelling(rowsOut)
+        ? outcomeLines(
+            rowsOut,
+            (name, value) => shown(rowOf(name), value),
+            (name) => rowOf(name).label,
+          )
+        : [];
+    };
     const logWrite = (value: ValueMap) => history.append(writeEntry(value, audit, clock.now()));
 
     let sent: ResponseRecord[];
@@ -268,7 +293,10 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       // has been left meanwhile.
       const stored = board.getValue(acknowledged(records as ResponseRecord[]));
       if (Object.keys(stored).length > 0) logWrite(stored);
-      if (job.current) applyAcknowledged(stored);
+      if (job.current) {
+        applyAcknowledged(stored);
+        tell({ ok: false, stored, failure: job.failure });
+      }
       job.fail();
       return;
     }
@@ -280,7 +308,10 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       // Every write was acknowledged but could not be read back: the log keeps what the
       // board said it stored, never what a garbled read-back would claim.
       logWrite(stored);
-      if (job.current) applyAcknowledged(stored);
+      if (job.current) {
+        applyAcknowledged(stored);
+        tell({ ok: false, stored, failure: job.failure, readBack: true });
+      }
       job.fail();
       return;
     }
@@ -289,14 +320,15 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     if (!job.current) return;
     job.done();
     applyValues(written);
+    tell({ ok: true, written });
     void ui.toast?.(writeOutcome(changes, written));
   }
 
   /** A value in the user's units, as the page would show it. */
   function shown(row: PageRow, value: ValueMap[string]): string {
     if (row.kind === "switch") return i18n.t(value === 1 ? "app.on" : "app.off");
-    const text =
-      row.kind === "number" ? hintText(row, value, system()) : rowDisplay(row, value, system());
+    // The row's own step, never the hint's coarser one: what is listed is what is written.
+    const text = rowDisplay(row, value, system());
     const unit = rowUnitLabel(row, system());
     return unit ? `${text} ${unit}` : text;
   }
@@ -420,6 +452,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     updateParams,
     checkFormError,
     restoreValues,
+    closeOutcomes,
     refresh,
     isNotEqual,
     input,

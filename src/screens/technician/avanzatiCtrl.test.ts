@@ -306,6 +306,48 @@ describe("technician screen: writing", () => {
     expect(s.ctrl.state.field.text).toBe("13");
   });
 
+  it.each([
+    [
+      "the board refused it",
+      [{ error: ":communication_error", _status: 200 }],
+      null,
+      "refused",
+      "refused",
+    ],
+    [
+      "the read-back failed",
+      [{ error: ":empty_error", _status: 0 }],
+      13,
+      "unconfirmed",
+      "connection",
+    ],
+  ])("%s: the row says what reached the board", async (_, records, acked, status, kind) => {
+    const s = setup();
+    await readRow(s, "P4_01", 4);
+    s.ctrl.input("12.5");
+    void s.ctrl.aggiornaParametro();
+    await flush();
+    if (acked !== null) await s.board.answer({ P4_01: acked });
+    await s.board.fail(records);
+    await flush();
+    expect(s.ctrl.state.outcomes.map((o) => [o.name, o.wantedText, o.status])).toEqual([
+      ["P4_01", "13 ms", status],
+    ]);
+    expect(s.ui.failures).toEqual([kind]);
+  });
+
+  it("a write read back equal needs no row outcome", async () => {
+    const s = setup();
+    await readRow(s, "P4_01", 4);
+    s.ctrl.input("12");
+    void s.ctrl.aggiornaParametro();
+    await flush();
+    await s.board.answer({ P4_01: 12 });
+    await s.board.answer({ P4_01: 12 });
+    await flush();
+    expect(s.ctrl.state.outcomes).toEqual([]);
+  });
+
   it("leaving during the write: no prompt, nothing shown, nothing claimed", async () => {
     const s = setup();
     await readRow(s, "P4_01", 4);

@@ -12,7 +12,13 @@ import {
 import type { UnitSystem } from "@/domain";
 import { createBoardTask } from "@/screens/kit/boardTask";
 import { hintText, rangeCheck, rowDisplay, validateValue } from "@/screens/kit/fieldRules";
-import { writeAndReadBack } from "@/screens/kit/writeBack";
+import { type WriteOutcome, writeAndReadBack } from "@/screens/kit/writeBack";
+import {
+  needsTelling,
+  type OutcomeLine,
+  outcomeLines,
+  rowOutcomes,
+} from "@/screens/kit/writeOutcome";
 import type { ScreenDeps } from "@/shell/types";
 import { entrySpec, entryUnitLabel, writeValue } from "./advancedField";
 import { grantedLevel, type TechnicianLevel } from "./codeRules";
@@ -89,6 +95,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     /** The last read of the row failed: nothing to show, a way to read again. */
     readFailed: false,
     writeDisabled: false,
+    /** What the last write came to, when it failed or read back different. */
+    outcomes: [] as readonly OutcomeLine[],
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
@@ -139,6 +147,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     state.shownValue = undefined;
     state.readValue = undefined;
     state.readFailed = false;
+    state.outcomes = [];
     state.field = { text: "", invalid: false, rangeError: false, dirty: false };
     task.read(
       { overlay: MES_READ },
@@ -205,16 +214,19 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     const toWrite = writeValue(state.shownValue as number, row.precision);
     const job = task.job({ overlay: MES_WRITE });
     if (!job) return;
+    state.outcomes = [];
+    // The value the board gave for this row; none when its read failed.
+    const before = { [row.id]: state.readValue };
     const outcome = await writeAndReadBack(
       deps,
       job,
       { [row.id]: toWrite },
       { [row.id]: row.precision },
-      // The value the board gave for this row; none when its read failed.
-      { [row.id]: state.readValue },
+      before,
     );
     if (!job.current) return;
     const stillShown = state.parametroSelezionato === row;
+    if (stillShown) tell(row, toWrite, outcome, before);
     if (!outcome.ok) {
       // What reached the board is what the row now holds; an unacknowledged value stays typed.
       const stored = outcome.stored[row.id];
@@ -238,6 +250,30 @@ export function avanzatiCtrl(deps: ScreenDeps) {
         i18n.t("app.writtenDiffer").replace("{list}", `${row.id}: ${shown(row, written)}`),
       );
     }
+  }
+
+  /** The row's outcome in the shared form, when the write failed or read back different. */
+  function tell(
+    row: AdvancedEntry,
+    toWrite: number,
+    outcome: WriteOutcome,
+    before: Record<string, number | undefined>,
+  ): void {
+    const rowsOut = rowOutcomes(
+      { [row.id]: toWrite },
+      { [row.id]: row.precision },
+      outcome,
+      before,
+    );
+    state.outcomes = needsTelling(rowsOut)
+      ? outcomeLines(rowsOut, (_, value) =>
+          shown(row, typeof value === "number" ? value : undefined),
+        )
+      : [];
+  }
+
+  function closeOutcomes(): void {
+    state.outcomes = [];
   }
 
   function unitText(): string {
@@ -277,6 +313,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     unitText,
     rangeText,
     hint,
+    closeOutcomes,
     goToReset,
     dispose,
   };

@@ -7,6 +7,8 @@ export interface CodeEntryState {
   code: string;
   /** A check is running: the button shows it and ignores presses. */
   checking: boolean;
+  /** The last code tried was wrong: a line under the field says so until the next try or key. */
+  wrong: boolean;
 }
 
 /**
@@ -17,7 +19,7 @@ export function createCodeEntry<T>(
   check: (typed: string) => Promise<T | null>,
   grant: (result: T) => void,
 ) {
-  const state = reactive<CodeEntryState>({ code: "", checking: false });
+  const state = reactive<CodeEntryState>({ code: "", checking: false, wrong: false });
   // Bumped when the screen is left: a check still running then grants nothing.
   let visit = 0;
 
@@ -25,13 +27,18 @@ export function createCodeEntry<T>(
     if (state.checking) return;
     const mine = visit;
     state.checking = true;
+    state.wrong = false;
     let result: T | null;
     try {
       result = await check(typed);
     } finally {
       if (mine === visit) state.checking = false;
     }
-    if (result === null || mine !== visit) return;
+    if (mine !== visit) return;
+    if (result === null) {
+      state.wrong = true;
+      return;
+    }
     // The code has done its work: a later visit asks for it again from an empty field.
     state.code = "";
     grant(result);
@@ -41,6 +48,7 @@ export function createCodeEntry<T>(
   function leave(): void {
     visit += 1;
     state.checking = false;
+    state.wrong = false;
   }
 
   return { state, submit, leave };

@@ -101,10 +101,13 @@ describe("technician code screen", () => {
       ctrl.state.code = wrong;
       await ctrl.loginAvanzati();
       expect(ctrl.state.code).toBe(wrong);
+      // The field keeps the text; a line under it says the code was wrong.
+      expect(ctrl.state.wrong).toBe(true);
       expect(s.store.get("password")).toBe("1");
       expect(s.navigations).toEqual([]);
       expect(ctrl.state.checking).toBe(false);
       await ctrl.loginAvanzati("6620473");
+      expect(ctrl.state.wrong).toBe(false);
       expect(s.store.get("password")).toBe("2");
     },
   );
@@ -166,6 +169,7 @@ describe("quick-parameter code screen", () => {
     const s = setup();
     const ctrl = loginQuickParamCtrl(s.deps, s.codes.checker);
     await ctrl.loginQuickParam(typed);
+    expect(ctrl.state.wrong).toBe(!opens);
     expect(s.store.get("password2020")).toBe(opens ? "1" : null);
     expect(s.navigations).toEqual(opens ? ["app.quickParam"] : []);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boardOptions, DEMO, fakeScreenDeps, flush, NETWORK } from "@/testing/fakes";
-import { clampCode, codeOf, nameOf, quickParamCtrl } from "./quickParamCtrl";
+import { clampCode, codeOf, nameOf, quickParamCtrl, rawMeaning, rawText } from "./quickParamCtrl";
 
 function setup(code?: string) {
   const kit = fakeScreenDeps({ code });
@@ -142,7 +142,8 @@ describe("quick parameters: writing", () => {
     s.ctrl.typeValue("12.5");
     const writing = s.ctrl.aggiornaParametro();
     await flush();
-    expect(s.ui.details).toEqual([["P4_56: 13"]]);
+    // The board's value read before, then the value to write; the tables name the parameter.
+    expect(s.ui.details).toEqual([["P4_56 Levelling space recovery, 1 = active: 1 → 13"]]);
     const send = s.board.last();
     expect(send).toMatchObject({ op: "send", params: { P4_56: 13 } });
     expect(boardOptions(send)).toEqual({ demo: false, precisions: { P4_56: "1" } });
@@ -258,5 +259,57 @@ describe("quick parameters: a kept screen", () => {
     s.ctrl.selezionaParametro();
     await s.board.last().answer({ P4_57: 3 });
     expect(s.ctrl.state.valueText).toBe("3");
+  });
+});
+
+describe("quick parameters: what a raw number means", () => {
+  it.each([
+    ["P1_07", 100, "sys_m", "en", "10 bar", "1 - 200 bar"],
+    ["P1_07", 105, "sys_m", "en", "10.5 bar", undefined],
+    ["P1_07", 120, "sys_en", "en", "174 psi", undefined],
+    ["P1_01", 80, "sys_m", "it", "80 mm", undefined],
+  ] as const)("%s = %i in %s: %s", (name, raw, system, language, value, range) => {
+    const meaning = rawMeaning(name, raw, system, language);
+    expect(meaning?.value).toBe(value);
+    expect(meaning?.desc).not.toBe("");
+    if (range) expect(meaning?.range).toBe(range);
+  });
+
+  it("a parameter of no table has no meaning beyond its number", () => {
+    expect(rawMeaning("P9_99", 5, "sys_m", "en")).toBeUndefined();
+    expect(rawText(undefined, 5)).toBe("5");
+  });
+
+  it("the value area and the confirmation show the raw number with its meaning", async () => {
+    const s = setup();
+    await readCode(s, "107", 100);
+    expect(s.ctrl.meaning()?.line).toBe("100 = 10 bar");
+    s.ctrl.typeValue("120");
+    expect(s.ctrl.meaning()?.line).toBe("120 = 12 bar");
+    const writing = s.ctrl.aggiornaParametro();
+    await flush();
+    expect(s.ui.details.at(-1)).toEqual(["P1_07 Low pressure limit: 100 = 10 bar → 120 = 12 bar"]);
+    await s.board.last().answer({ P1_07: 120 });
+    // The board answers the read-back with its old value: it kept it.
+    await s.board.last().answer({ P1_07: 100 });
+    await writing;
+    expect(s.ctrl.state.outcomes.map((o) => [o.status, o.wantedText, o.boardText])).toEqual([
+      ["kept", "120 = 12 bar", "100 = 10 bar"],
+    ]);
+  });
+
+  it("a write that times out says the value was sent without a valid acknowledgement", async () => {
+    const s = setup();
+    await readCode(s, "456", 1);
+    s.ctrl.typeValue("3");
+    const writing = s.ctrl.aggiornaParametro();
+    await flush();
+    await s.board.last().fail([{ error: ":empty_error", _status: 0, _timedOut: true }]);
+    await writing;
+    expect(s.ctrl.state.outcomes.map((o) => o.status)).toEqual(["unanswered"]);
+    expect(s.ui.failures).toEqual(["timeout"]);
+    // A new read starts afresh.
+    s.ctrl.selezionaParametro();
+    expect(s.ctrl.state.outcomes).toEqual([]);
   });
 });

@@ -3,9 +3,18 @@
 // visits, so what it shows is what the technician left.
 import { computed, effectScope, reactive } from "vue";
 import { MES_READ, MES_WRITE } from "@/config";
+import type { Language, UnitSystem } from "@/domain";
 import { createBoardTask } from "@/screens/kit/boardTask";
 import { isNumberText } from "@/screens/kit/fieldRules";
 import { writeAndReadBack } from "@/screens/kit/writeBack";
+import {
+  needsTelling,
+  type OutcomeLine,
+  outcomeLines,
+  rowOutcomes,
+} from "@/screens/kit/writeOutcome";
+import { paramInfo, shownValue } from "@/screens/utility/compare";
+import { getPrecision } from "@/services/board/codec";
 import type { ScreenDeps } from "@/shell/types";
 import { formatNumber } from "@/units";
 import { writeValue } from "./advancedField";
@@ -38,8 +47,52 @@ export function nameOf(code: number): string {
   return `P${digits[0]}_${digits.slice(1)}`;
 }
 
+/** What the tables say of a parameter the quick screen shows as a raw number. */
+export interface RawMeaning {
+  desc: string;
+  /** The parameter's range in the user's units, with its unit ("1 - 200 bar"). */
+  range: string;
+  /** The raw number's value in the user's units ("10 bar"); "" when there is no number. */
+  value: string;
+}
+
+/**
+ * The meaning of a raw board integer of `name`, when the page catalogue or the advanced tables
+ * know the parameter: its integer scaled by the parameter's own decimals, then shown in the
+ * user's units. Undefined for a parameter of no table, whose raw number is all there is.
+ */
+export function rawMeaning(
+  name: string,
+  raw: number | undefined,
+  system: UnitSystem,
+  language: Language,
+): RawMeaning | undefined {
+  const info = paramInfo(name);
+  const desc = info.desc[language] || info.desc.en;
+  if (!desc) return undefined;
+  const unit = info.unit[system];
+  const rangeText = info.field.rangeText[system];
+  const range = rangeText && unit ? `${rangeText} ${unit}` : rangeText;
+  const value =
+    raw === undefined || !Number.isFinite(raw)
+      ? ""
+      : shownValue(info, raw / 10 ** getPrecision(info.precision), system);
+  return { desc, range, value };
+}
+
+/**
+ * A raw number with its meaning beside it: "100 = 10 bar"; "100" alone where the tables do
+ * not know the parameter or the meaning would only repeat the number.
+ */
+export function rawText(meaning: RawMeaning | undefined, raw: number | string): string {
+  const text = typeof raw === "number" ? formatNumber(raw) : raw;
+  return meaning?.value && text !== "" && meaning.value !== text
+    ? `${text} = ${meaning.value}`
+    : text;
+}
+
 export function quickParamCtrl(deps: ScreenDeps) {
-  const { board, ui, session, i18n } = deps;
+  const { board, ui, session, i18n, appState } = deps;
   const task = createBoardTask(deps);
   const scope = effectScope();
 
@@ -59,8 +112,34 @@ export function quickParamCtrl(deps: ScreenDeps) {
     /** The value field's text: the board's raw number or what was typed. */
     valueText: "",
     valueInvalid: false,
+    /** What the last write came to, when it failed or read back different. */
+    outcomes: [] as readonly OutcomeLine[],
     ...derived,
   });
+
+  const system = (): UnitSystem => appState.settingsChoice.misura;
+
+  /** The meaning of a raw number of `name` in the user's units and language. */
+  function meaningOf(name: string, raw: number | undefined): RawMeaning | undefined {
+    return rawMeaning(name, raw, system(), i18n.language());
+  }
+
+  /**
+   * What the value area says of the value field's raw number, for the parameter shown: `line`
+   * the number as it would be written, with its meaning ("100 = 10 bar").
+   */
+  function meaning(): (RawMeaning & { line: string }) | undefined {
+    const name = state.parametroSelezionato;
+    if (!name) return undefined;
+    const typed = state.valueText;
+    const raw = typed !== "" && isNumberText(typed) ? writeValue(Number(typed), RAW) : undefined;
+    const found = meaningOf(name, raw);
+    return found && { ...found, line: raw === undefined ? "" : rawText(found, raw) };
+  }
+
+  function closeOutcomes(): void {
+    state.outcomes = [];
+  }
 
   /** The board's value of the parameter read last, which the value field started from. */
   let fromBoard: { name: string; value: number } | undefined;
@@ -96,6 +175,7 @@ export function quickParamCtrl(deps: ScreenDeps) {
     if (code === undefined || !Number.isInteger(code) || task.disposed) return;
     const name = nameOf(code);
     state.parametroSelezionato = name;
+    state.outcomes = [];
     showValue(undefined);
     fromBoard = undefined;
     task.read(
@@ -121,14 +201,25 @@ export function quickParamCtrl(deps: ScreenDeps) {
     const typed = state.valueText;
     // An empty field sends no value: the link refuses it before any frame leaves.
     const value = typed === "" ? "" : writeValue(Number(typed), RAW);
-    const confirmed = await ui.confirm("alert.text1", "alert.text2", [`${name}: ${value}`]);
+    // A code changed since the read names a parameter whose board value this screen never had.
+    const before = { [name]: fromBoard?.name === name ? fromBoard.value : null };
+    const show = (raw: number | string | null | undefined) =>
+      rawText(meaningOf(name, typeof raw === "number" ? raw : undefined), raw ?? "");
+    const desc = meaningOf(name, undefined)?.desc;
+    const head = desc ? `${name} ${desc}` : name;
+    const line =
+      before[name] === null
+        ? `${head}: ${show(value)}`
+        : `${head}: ${show(before[name])} → ${show(value)}`;
+    const confirmed = await ui.confirm("alert.text1", "alert.text2", [line]);
     if (!confirmed || task.disposed) return;
     const job = task.job({ overlay: MES_WRITE });
     if (!job) return;
-    // A code changed since the read names a parameter whose board value this screen never had.
-    const before = { [name]: fromBoard?.name === name ? fromBoard.value : null };
+    state.outcomes = [];
     const outcome = await writeAndReadBack(deps, job, { [name]: value }, { [name]: RAW }, before);
     if (!job.current) return;
+    const rowsOut = rowOutcomes({ [name]: value }, { [name]: RAW }, outcome, before);
+    state.outcomes = needsTelling(rowsOut) ? outcomeLines(rowsOut, (_, raw) => show(raw)) : [];
     if (!outcome.ok) {
       if (typeof outcome.stored[name] === "number") {
         state.parametroSelezionato = name;
@@ -175,6 +266,8 @@ export function quickParamCtrl(deps: ScreenDeps) {
     selezionaParametro,
     aggiornaParametro,
     checkFormError,
+    meaning,
+    closeOutcomes,
     enter,
     leave,
     dispose,

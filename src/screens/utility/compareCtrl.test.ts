@@ -208,6 +208,7 @@ describe("writing back", () => {
     const ctrl = await boardCompared(shell);
     ctrl.toggle("P1_1");
     ctrl.state.ticked = new Set([...ctrl.state.ticked, "P3_250"]);
+    shell.ui.chooseWith("backup");
     const restoring = ctrl.restore();
     // The safety copy: a full dump of its own, archived like any full dump.
     await dumpAnswers(shell, NEWER.log.value as Record<string, number>);
@@ -219,10 +220,12 @@ describe("writing back", () => {
     expect(current.raw).toEqual({ P1_1: "1" });
     await current.answer({ P1_1: 90 });
     await flush();
-    expect(shell.ui.calls.filter((c) => c.startsWith("confirm"))).toEqual([
-      "confirm compare.safetyTitle compare.safetyText",
-      "confirm alert.text1 alert.text2",
-    ]);
+    expect(shell.ui.calls.filter((c) => c.startsWith("confirm") || c.startsWith("choose"))).toEqual(
+      [
+        "choose compare.safetyTitle backup,direct outcome.cancel",
+        "confirm alert.text1 alert.text2",
+      ],
+    );
     expect(shell.ui.details.at(-1)).toEqual(["P1_1 Piston working diameter: 90 mm → 80 mm"]);
     const send = shell.board.last();
     expect(send.op).toBe("send");
@@ -256,8 +259,7 @@ describe("writing back", () => {
     for (const row of ctrl.rows) ctrl.toggle(row.name);
     expect([...ctrl.state.ticked].sort()).toEqual(["P0_50", "P1_1", "P1_7"]);
     // No safety copy this time, then yes to the changes.
-    const answers = [false, true];
-    shell.deps.ui.confirm = async () => answers.shift() ?? false;
+    shell.ui.chooseWith("direct");
     const restoring = ctrl.restore();
     await flush();
     await shell.board.last().answer({ P1_1: 90, P1_7: 12, P0_50: 9 });
@@ -276,12 +278,29 @@ describe("writing back", () => {
         impianto: "LIFT-NET",
       },
     ]);
+    // The frame that got no answer may or may not have reached the board; none followed it.
     expect(ctrl.state.outcomes.map((o) => [o.name, o.status])).toEqual([
       ["P0_50", "unconfirmed"],
       ["P1_1", "unconfirmed"],
-      ["P1_7", "failed"],
+      ["P1_7", "unanswered"],
     ]);
     expect(shell.ui.calls).toContain("errorMessage");
+    expect(shell.ui.failures).toEqual(["connection"]);
+  });
+
+  it.each([
+    ["the cancel button", undefined],
+    ["a choice the sheet does not offer", "backdrop"],
+  ])("closing the safety choice with %s writes nothing and reads nothing", async (_, answer) => {
+    const shell = kit();
+    const ctrl = await boardCompared(shell);
+    ctrl.toggle("P1_1");
+    shell.ui.chooseWith(answer);
+    shell.board.calls.length = 0;
+    await ctrl.restore();
+    expect(shell.board.calls).toEqual([]);
+    expect(shell.ui.calls.filter((c) => c.startsWith("confirm"))).toEqual([]);
+    expect(shell.history).toEqual([]);
   });
 
   it.each([

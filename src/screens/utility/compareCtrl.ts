@@ -8,6 +8,7 @@ import { MES_READ, MES_WRITE } from "@/config";
 import type { ArchiveEntry, ValueMap } from "@/domain";
 import { createBoardTask } from "@/screens/kit/boardTask";
 import { writeAndReadBack } from "@/screens/kit/writeBack";
+import { type OutcomeLine, outcomeLines } from "@/screens/kit/writeOutcome";
 import { grantedLevel } from "@/screens/technician/codeRules";
 import type { ResponseRecord } from "@/services/board/types";
 import type { ScreenDeps } from "@/shell/types";
@@ -26,7 +27,7 @@ import {
 } from "./compare";
 import { archiveDump, dumpExchange, selectorExchange } from "./dumpCtrl";
 import { archiveStamp, selectorAllowsDump } from "./dumps";
-import { outcomesOf, planWrites, type Refusal, type RowOutcome, refusalOf } from "./restore";
+import { outcomesOf, planWrites, type Refusal, refusalOf } from "./restore";
 
 export type CompareMode = "board" | "archive" | "factory";
 
@@ -39,11 +40,13 @@ export interface CompareRow extends DiffRow {
   refusal: Refusal | undefined;
 }
 
-/** A restore outcome as the list of outcomes shows it. */
-export interface OutcomeLine extends RowOutcome {
-  wantedText: string;
-  boardText: string;
-}
+export type { OutcomeLine };
+
+/** The safety copy before a restore: the user's plain choice, nothing chosen meaning cancel. */
+export const SAFETY_CHOICES = [
+  { key: "outcome.backup", value: "backup" },
+  { key: "outcome.direct", value: "direct" },
+] as const;
 
 /** How an archived entry is named in the choosers. */
 export function entryLabel(entry: ArchiveEntry): string {
@@ -263,7 +266,13 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     const names = Object.keys(plan.values);
     if (names.length === 0) return;
 
-    if (await ui.confirm("compare.safetyTitle", "compare.safetyText")) {
+    const safety = await ui.choose?.("compare.safetyTitle", [...SAFETY_CHOICES], {
+      messageKey: "compare.safetyText",
+      cancelKey: "outcome.cancel",
+    });
+    if (safety !== "backup" && safety !== "direct") return;
+    if (task.disposed) return;
+    if (safety === "backup") {
       const records = await fullDump();
       if (!records) return;
       archiveDump(deps, "full", records);
@@ -293,13 +302,7 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     const job = task.job({ overlay: MES_WRITE });
     if (!job) return;
     const outcome = await writeAndReadBack(deps, job, plan.values, plan.precisions, current);
-    const lines2 = outcomesOf(plan, outcome).map(
-      (o): OutcomeLine => ({
-        ...o,
-        wantedText: show(o.name, o.wanted),
-        boardText: o.board === undefined ? "" : show(o.name, o.board),
-      }),
-    );
+    const lines2 = outcomeLines(outcomesOf(plan, outcome, current), show);
     if (!job.current) return;
     state.outcomes = lines2;
     state.ticked = new Set();

@@ -4,10 +4,11 @@
 
 import { rangeCheck } from "@/screens/kit/fieldRules";
 import type { WriteOutcome } from "@/screens/kit/writeBack";
+import { type RowOutcome, rowOutcomes } from "@/screens/kit/writeOutcome";
 import { writeValue } from "@/screens/technician/advancedField";
 import { REFUSED_CODES } from "@/screens/technician/quickParamCtrl";
 import { calcParameter } from "@/services/board/codec";
-import { type ParamInfo, paramInfo, parseName, sameValue, type Value } from "./compare";
+import { type ParamInfo, paramInfo, parseName, type Value } from "./compare";
 
 /** Why a row can never be written. */
 export type Refusal =
@@ -91,41 +92,13 @@ export function planWrites(
   return plan;
 }
 
-export type RowStatus =
-  /** Written and read back as wanted. */
-  | "ok"
-  /** Written, but the board reads back another value. */
-  | "differs"
-  /** The board acknowledged the write, the read-back did not come. */
-  | "unconfirmed"
-  /** Not acknowledged: the board keeps its earlier value. */
-  | "failed";
+export type { RowOutcome, RowStatus } from "@/screens/kit/writeOutcome";
 
-export interface RowOutcome {
-  name: string;
-  wanted: number;
-  status: RowStatus;
-  /** What the board holds as far as we know (read back, or acknowledged). */
-  board?: number | string;
-}
-
-/** Row by row, what a write with read-back came to. */
-export function outcomesOf(plan: WritePlan, outcome: WriteOutcome): RowOutcome[] {
-  return Object.entries(plan.values).map(([name, wanted]) => {
-    const precision = plan.precisions[name];
-    if (outcome.ok) {
-      const board = outcome.written[name];
-      if (board === undefined) return { name, wanted, status: "unconfirmed" };
-      return {
-        name,
-        wanted,
-        board,
-        status: sameValue(board, wanted, precision) ? "ok" : "differs",
-      };
-    }
-    const board = outcome.stored[name];
-    return board === undefined
-      ? { name, wanted, status: "failed" }
-      : { name, wanted, board, status: "unconfirmed" };
-  });
+/** Row by row, what a write with read-back came to; `before` the board's values it replaced. */
+export function outcomesOf(
+  plan: WritePlan,
+  outcome: WriteOutcome,
+  before: Readonly<Record<string, number | string | null | undefined>> = {},
+): RowOutcome[] {
+  return rowOutcomes(plan.values, plan.precisions, outcome, before);
 }

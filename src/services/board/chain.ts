@@ -108,6 +108,7 @@ export async function callParse(request: RequestRecord, deps: ChainDeps): Promis
       message: request,
       error: body === undefined || body === "" ? ERRORS.empty_error : body,
       _status: status,
+      ...(reply?.timedOut === true && status === 0 ? { _timedOut: true } : {}),
       _call: call,
     },
   };

@@ -46,6 +46,8 @@ export interface ResponseRecord {
   data?: number | string;
   /** HTTP status; 0 when no HTTP answer arrived (time-out, network failure). */
   _status?: number;
+  /** Set when no answer arrived because the exchange's time-out ran out. */
+  _timedOut?: boolean;
   values_count?: number;
   orig_data?: string;
   ssid?: string;
