@@ -3,6 +3,7 @@ import { reactive, ref } from "vue";
 import { type CodeChecker, MES_FIRST_LOG } from "@/config";
 import type { Language, PageId } from "@/domain";
 import type { BoardLink, ResponseRecord } from "@/services/board/types";
+import type { SessionBook } from "./installationBook";
 import type { SessionControl } from "./session";
 import type { AppState, Preferences, Ui } from "./types";
 
@@ -21,6 +22,8 @@ export interface ShellDeps {
   codes: CodeChecker;
   defaultBoardUrl: string;
   precisionMaps: () => Record<PageId, Record<string, string>>;
+  /** Told when a session with a network name opens and when a session ends. */
+  book?: SessionBook;
 }
 
 export interface LoginForm {
@@ -129,6 +132,8 @@ export function AppCtrl(deps: ShellDeps) {
     } finally {
       checking.value = false;
     }
+    // Another login ends the visit of the session before it, whatever this one turns out to be.
+    deps.book?.sessionEnded("login");
     if (kind === "demo") {
       board.setSSID(code);
       ui.hideLoading();
@@ -169,6 +174,7 @@ export function AppCtrl(deps: ShellDeps) {
           ui.hideLoading();
           appState.utilityMode = false;
           session.open(code);
+          deps.book?.sessionOpened(code);
           readTargetCompany(signal);
         },
         (records: unknown) => {
@@ -183,6 +189,7 @@ export function AppCtrl(deps: ShellDeps) {
   }
 
   function logout(): void {
+    deps.book?.sessionEnded("logout");
     session.logout();
     navigate("app.login");
   }

@@ -7,6 +7,7 @@ import { brindelProxy } from "@/services/brindel.resource";
 import { httpClient } from "@/services/http";
 import {
   capacitorFileStore,
+  memoryStore,
   nativeSettingsStore,
   persistentStore,
   sessionStore,
@@ -15,6 +16,7 @@ import type { ShellDeps } from "./AppCtrl";
 import { appState } from "./appState";
 import { compactArchiveEntry } from "./archiveEntries";
 import { applyLanguage, translator } from "./i18n";
+import { type BookEntry, createInstallationBook, watchedBoard } from "./installationBook";
 import { createNoticeGate, type NoticeHandler } from "./notices";
 import { createPreferences, SETTING_KEYS } from "./preferences";
 import { createSession } from "./session";
@@ -66,6 +68,9 @@ export const novecentoList = new StoredList<ArchiveEntry>(
   compactArchiveEntry,
 );
 
+// The book is new: no earlier install kept it under a key of its own, so nothing is imported.
+export const bookList = new StoredList<BookEntry>(files, memoryStore(), "book", notify);
+
 /** In-memory mirrors of the stored lists, loaded at launch. */
 export const TEMP_LOG = historyList.items;
 export const TEMP_NOVEMILA = novemilaList.items;
@@ -78,7 +83,11 @@ export function loadLog(): Promise<void> {
 
 /** The archives: large, and read by no screen before it has waited for them. */
 export function loadArchives(): Promise<void> {
-  return Promise.all([novemilaList.load(), novecentoList.load()]).then(() => undefined);
+  const book = bookList.load().then(() => {
+    // A reload with the session still open: its visit goes on.
+    if (!session.isDemo()) installationBook.resume(session.code());
+  });
+  return Promise.all([novemilaList.load(), novecentoList.load(), book]).then(() => undefined);
 }
 
 /** Writes again what a list could not store: the app is going to the background. */
@@ -86,6 +95,7 @@ export function flushMirrors(): void {
   historyList.flush();
   novemilaList.flush();
   novecentoList.flush();
+  bookList.flush();
 }
 
 export const clock: Clock = {
@@ -125,20 +135,46 @@ export async function mayLeave(): Promise<boolean> {
   return leaveGuard ? await leaveGuard() : true;
 }
 
+export const installationBook = createInstallationBook({ list: bookList, clock });
+
+/** A list whose appends the book hears of as well. */
+function told<T>(list: StoredList<T>, tell: (entry: T) => void): StoredList<T> {
+  return new Proxy(list, {
+    get(target, prop, receiver) {
+      if (prop === "append") {
+        return (entry: T) => {
+          target.append(entry);
+          tell(entry);
+        };
+      }
+      const value = Reflect.get(target, prop, receiver);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+const toldHistory = told(historyList, (e) => installationBook.historyAppended(e));
+
 export const screenDeps: ScreenDeps = {
-  board: brindelProxy,
+  // Every exchange of a screen keeps the running visit alive.
+  board: watchedBoard(brindelProxy, () => installationBook.exchange()),
   appState,
   session,
   ui,
   i18n: translator,
-  history: historyList,
-  lists: { history: historyList, noveMila: novemilaList, noveCento: novecentoList },
+  history: toldHistory,
+  lists: {
+    history: toldHistory,
+    noveMila: told(novemilaList, (e) => installationBook.archived("noveMila", e)),
+    noveCento: told(novecentoList, (e) => installationBook.archived("noveCento", e)),
+  },
   preferences,
   clock,
   http: httpClient,
   navigate,
   clearScreenCache: () => cacheClear(),
   guardLeave,
+  book: installationBook,
 };
 
 export const shellDeps: ShellDeps = {
@@ -153,4 +189,5 @@ export const shellDeps: ShellDeps = {
   codes: codeChecker,
   defaultBoardUrl: DEFAULT_BOARD_URL,
   precisionMaps: buildDefaultValue,
+  book: installationBook,
 };

@@ -11,8 +11,10 @@ import {
 } from "@/data/advancedTables";
 import type { UnitSystem } from "@/domain";
 import { createBoardTask } from "@/screens/kit/boardTask";
+import { driftText } from "@/screens/kit/driftMark";
 import { hintText, rangeCheck, rowDisplay, validateValue } from "@/screens/kit/fieldRules";
 import { writeAndReadBack } from "@/screens/kit/writeBack";
+import type { DriftMark } from "@/shell/installationBook";
 import type { ScreenDeps } from "@/shell/types";
 import { entrySpec, entryUnitLabel, writeValue } from "./advancedField";
 import { grantedLevel, type TechnicianLevel } from "./codeRules";
@@ -89,6 +91,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     /** The last read of the row failed: nothing to show, a way to read again. */
     readFailed: false,
     writeDisabled: false,
+    /** The row's value differs from the installation's at the end of an earlier visit. */
+    drift: undefined as DriftMark | undefined,
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
@@ -139,6 +143,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     state.shownValue = undefined;
     state.readValue = undefined;
     state.readFailed = false;
+    state.drift = undefined;
     state.field = { text: "", invalid: false, rangeError: false, dirty: false };
     task.read(
       { overlay: MES_READ },
@@ -152,6 +157,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
         }
         state.shownValue = value;
         state.readValue = value;
+        deps.book?.seen({ [row.id]: value });
+        markDrift(row, value);
         renderField();
       },
       () => {
@@ -232,12 +239,25 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     state.shownValue = written;
     state.readValue = written;
     state.readFailed = false;
+    markDrift(row, written);
     renderField();
     if (written !== toWrite) {
       void ui.toast?.(
         i18n.t("app.writtenDiffer").replace("{list}", `${row.id}: ${shown(row, written)}`),
       );
     }
+  }
+
+  function markDrift(row: AdvancedEntry, value: number): void {
+    state.drift = deps.book?.drift({ [row.id]: value })[row.id];
+  }
+
+  /** The drift mark of the row on display, in the user's units. */
+  function driftLine(): string {
+    const row = state.parametroSelezionato;
+    if (!row) return "";
+    const value = (v: number | string) => hintText(entrySpec(row), v, system());
+    return driftText(state.drift, i18n, value, entryUnitLabel(row, system()));
   }
 
   function unitText(): string {
@@ -277,6 +297,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     unitText,
     rangeText,
     hint,
+    driftLine,
     goToReset,
     dispose,
   };
