@@ -289,6 +289,8 @@ export function createInstallationBook(deps: BookDeps): InstallationBook {
   let idleTimer: unknown;
   let seq = 0;
   const trendBuffers = new Map<string, Array<[number, number]>>();
+  /** When each name's last live point was kept, stored or not. */
+  const trendLast = new Map<string, number>();
   let built: { count: number; open: string | undefined; visits: Visit[] } | undefined;
 
   const now = () => clock.now();
@@ -334,6 +336,7 @@ export function createInstallationBook(deps: BookDeps): InstallationBook {
     if (!b) return;
     flushTrends();
     trendBuffers.clear();
+    trendLast.clear();
     append({ ...b, kind: "end", reason });
     visit = undefined;
     if (idleTimer !== undefined) clock.clearTimeout(idleTimer);
@@ -402,8 +405,9 @@ export function createInstallationBook(deps: BookDeps): InstallationBook {
         if (typeof value !== "number" || !Number.isFinite(value)) continue;
         const points = trendBuffers.get(name) ?? [];
         trendBuffers.set(name, points);
-        const last = points.at(-1);
-        if (last && at - last[0] < TREND_STEP_MS) continue;
+        const last = trendLast.get(name);
+        if (last !== undefined && at - last < TREND_STEP_MS) continue;
+        trendLast.set(name, at);
         points.push([at, value]);
         if (points.length >= TREND_BATCH) {
           const b = base();
