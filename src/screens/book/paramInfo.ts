@@ -3,7 +3,7 @@
 import { type AreaKey, caricaParametriArea } from "@/data/advancedTables";
 import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
 import type { Language, PageId, UnitSystem } from "@/domain";
-import { hintText, rowDisplay, rowUnitLabel } from "@/screens/kit/fieldRules";
+import { rowDisplay, rowUnitLabel } from "@/screens/kit/fieldRules";
 import { shownNumber } from "@/screens/kit/liveTrend";
 import { entrySpec, entryUnitLabel } from "@/screens/technician/advancedField";
 import { calcParameter } from "@/services/board/codec";
@@ -68,9 +68,8 @@ export function paramInfo(
             ? ""
             : i18n.t(value === 1 ? "app.on" : "app.off");
         }
-        return row.kind === "number"
-          ? hintText(row, value, system)
-          : rowDisplay(row, value, system);
+        // As the field shows it: the hint's coarser step would round 10.5 bar to 11.
+        return rowDisplay(row, value, system);
       },
       number: (value) => shownNumber(row, value, system),
     };
@@ -84,7 +83,7 @@ export function paramInfo(
       code,
       label: entry.desc.trim(),
       unit: entryUnitLabel(entry, system),
-      text: (value) => hintText(spec, value, system),
+      text: (value) => rowDisplay(spec, value ?? undefined, system),
       number: (value) => shownNumber(spec, value, system),
     };
   }

@@ -312,12 +312,9 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
   /** The drift mark of a row, in the user's units; empty when its value has not moved. */
   function driftLine(name: string): string {
     const row = rowOf(name);
+    // As the field shows it, at the field's own step.
     const value = (v: number | string) =>
-      row.kind === "switch"
-        ? i18n.t(v === 1 ? "app.on" : "app.off")
-        : row.kind === "number"
-          ? hintText(row, v, system())
-          : rowDisplay(row, v, system());
+      row.kind === "switch" ? i18n.t(v === 1 ? "app.on" : "app.off") : rowDisplay(row, v, system());
     return driftText(state.drift[name], i18n, value, rowUnitLabel(row, system()));
   }
 

@@ -256,7 +256,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   function driftLine(): string {
     const row = state.parametroSelezionato;
     if (!row) return "";
-    const value = (v: number | string) => hintText(entrySpec(row), v, system());
+    const value = (v: number | string) => rowDisplay(entrySpec(row), v, system());
     return driftText(state.drift, i18n, value, entryUnitLabel(row, system()));
   }
 
