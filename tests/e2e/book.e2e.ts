@@ -2,6 +2,7 @@
 // listed, its PDF report downloads and reads back with what the visit did, and the next visit
 // marks the row whose value moved since. Under the page's content security policy throughout.
 import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { PDFParse } from "pdf-parse";
 import { DEMO_CODE, expect, login, loginAs, menuTo, openMenu, SIM_SSID, test } from "./fixtures";
@@ -44,6 +45,25 @@ async function logout(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/login$/);
 }
 
+/** Every rule of axe on what the screen shows now; the rule ids and targets of each violation. */
+async function axeViolations(page: Page, only?: string): Promise<string[]> {
+  // The write's toast belongs to the page before; it is scanned with that page's own checks.
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(300);
+  let builder = new AxeBuilder({ page }).withTags([
+    "wcag2a",
+    "wcag2aa",
+    "wcag21a",
+    "wcag21aa",
+    "best-practice",
+  ]);
+  if (only) builder = builder.include(only);
+  const result = await builder.analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
 async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> {
   const parser = new PDFParse({ data: new Uint8Array(bytes) });
   try {
@@ -77,8 +97,10 @@ test.describe("installation book", () => {
     await menuTo(page, "/app/book");
     const item = page.locator(`[data-test="book-installation"][data-impianto="${SIM_SSID}"]`);
     await expect(item).toHaveCount(1);
+    expect(await axeViolations(page)).toEqual([]);
     await item.click();
     await expect(page.locator('[data-test="book-visit"]')).toHaveCount(1);
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('[data-test="book-visit"]').click();
     const detail = page.locator('[data-test="book-visit-detail"]');
     await expect(detail).toContainText(SIM_SSID);
@@ -88,6 +110,7 @@ test.describe("installation book", () => {
     await expect(page.locator('[data-test="book-alarms-found"]')).toContainText(
       "Cod. 40 (Er) MPP starting anomaly",
     );
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('[data-test="notes-found"] textarea').fill("Oil seeping at the valve");
     await page.locator('[data-test="notes-save"]').click();
     await expect(page.locator('[data-test="notes-save"]')).toHaveAttribute("disabled", "");
@@ -119,6 +142,8 @@ test.describe("installation book", () => {
     await expect(row(page, "P1_6").locator('[data-test="drift"]')).toHaveText(
       /^since \d{1,2} [A-Z][a-z]{2}: 50 → 55 bar$/,
     );
+    // The page is the parameter pages' own; here only what the book adds to it.
+    expect(await axeViolations(page, '[data-test="drift"]')).toEqual([]);
 
     // Two visits now, the latest first.
     await menuTo(page, "/app/book");

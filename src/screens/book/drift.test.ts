@@ -147,3 +147,26 @@ describe("drift mark on the technician screen", () => {
     expect(ctrl.driftLine()).toBe(text);
   });
 });
+
+describe("the live values the book keeps for the report's chart", () => {
+  it("the real-time page hands each cycle answer to the book and stores them at Pause; no mark", async () => {
+    const k = kit();
+    const page = PallCtrl(k.deps, "p5");
+    const values = { P5_2: 23.4, P5_11: 12, P5_12: 31.6, P5_13: 1, P5_53: 250 };
+    await k.board.answer(values);
+    for (let i = 0; i < 3; i++) {
+      await k.board.answer({ ...values, P5_2: 30 + i });
+      k.clock.advance(2_500);
+    }
+    page.pause();
+    await k.board.answer({ ...values, P5_2: 40 });
+    const trend = k.book
+      .visits()
+      .at(-1)
+      ?.trends.P5_2.map(([, v]) => v);
+    // The cycle's answers, the one in flight at Pause too; the page read is a read entry.
+    expect(trend).toEqual([30, 31, 32, 40]);
+    expect(k.bookList.items.filter((e) => e.kind === "trend").length).toBeGreaterThan(0);
+    expect(page.state.drift).toEqual({});
+  });
+});
