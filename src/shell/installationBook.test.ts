@@ -333,3 +333,25 @@ describe("the watched board link", () => {
     expect(told).toBe(2);
   });
 });
+
+describe("a book with damaged entries", () => {
+  it("passes over what it cannot read and keeps the rest of the visit", () => {
+    const id = "LIFT-A@x#1";
+    const base = { visit: id, impianto: "LIFT-A", at: "2026-12-12T09:00:00.000Z" };
+    const entries = [
+      { ...base, kind: "visit" },
+      null,
+      { ...base, kind: "alarms", codes: "3" },
+      { ...base, kind: "alarms", codes: [3, "x", 40] },
+      { ...base, kind: "trend", name: "P5_2", points: [[1, 2], "bad", [3, Number.NaN]] },
+      { ...base, kind: "notes", notes: { found: 7, done: "ok" } },
+      { kind: "read", visit: id, value: { P1_1: 1 } },
+    ] as unknown as BookEntry[];
+    const [visit] = buildVisits(entries);
+    expect(visit.alarmsFirst?.codes).toEqual([]);
+    expect(visit.alarmsLast?.codes).toEqual([3, 40]);
+    expect(visit.trends.P5_2).toEqual([[1, 2]]);
+    expect(visit.notes).toEqual({ found: "", done: "ok", result: "" });
+    expect(visit.values).toEqual({});
+  });
+});

@@ -130,7 +130,9 @@ export function buildVisits(entries: readonly BookEntry[], openVisit?: string): 
   const byId = new Map<string, Visit>();
   const order: Visit[] = [];
   for (const entry of entries) {
+    // A damaged entry is passed over; the visit keeps what the others say.
     if (entry === null || typeof entry !== "object" || typeof entry.visit !== "string") continue;
+    if (typeof entry.at !== "string") continue;
     if (entry.kind === "visit") {
       if (byId.has(entry.visit)) continue;
       const visit = newVisit(entry);
@@ -152,7 +154,8 @@ export function buildVisits(entries: readonly BookEntry[], openVisit?: string): 
         }
         break;
       case "alarms": {
-        const read = { at: entry.at, codes: [...entry.codes] };
+        const codes = Array.isArray(entry.codes) ? entry.codes.filter(Number.isInteger) : [];
+        const read = { at: entry.at, codes };
         visit.alarmsFirst ??= read;
         visit.alarmsLast = read;
         break;
@@ -176,12 +179,17 @@ export function buildVisits(entries: readonly BookEntry[], openVisit?: string): 
         visit.dumps.push({ at: entry.at, archive: entry.archive, data: entry.data });
         break;
       case "notes":
-        visit.notes = { ...emptyNotes(), ...entry.notes };
+        for (const key of ["found", "done", "result"] as const) {
+          const text = entry.notes?.[key];
+          visit.notes[key] = typeof text === "string" ? text : "";
+        }
         break;
       case "trend": {
         const points = visit.trends[entry.name] ?? [];
         visit.trends[entry.name] = points;
-        for (const point of entry.points ?? []) points.push(point);
+        for (const point of Array.isArray(entry.points) ? entry.points : []) {
+          if (Array.isArray(point) && point.every(Number.isFinite)) points.push(point);
+        }
         break;
       }
     }
