@@ -8,6 +8,7 @@ import {
   driftMarks,
   IDLE_MS,
   installationsOf,
+  isBookEntry,
   TREND_BATCH,
   type Visit,
   watchedBoard,
@@ -353,5 +354,35 @@ describe("a book with damaged entries", () => {
     expect(visit.trends.P5_2).toEqual([[1, 2]]);
     expect(visit.notes).toEqual({ found: "", done: "ok", result: "" });
     expect(visit.values).toEqual({});
+  });
+});
+
+describe("the stored form of a book entry", () => {
+  const base = { visit: "V", impianto: "LIFT-A", at: "2026-12-12T09:00:00.000Z" };
+  it.each<[string, unknown, boolean]>([
+    ["a visit's start", { ...base, kind: "visit" }, true],
+    ["a write", { ...base, kind: "write", value: { P1_1: 2 }, before: { P1_1: 1 } }, true],
+    ["an unknown kind", { ...base, kind: "upload" }, false],
+    ["no installation", { kind: "visit", visit: "V", at: base.at }, false],
+    ["a list", [base], false],
+    ["null", null, false],
+  ])("%s: %s", (_, entry, ok) => {
+    expect(isBookEntry(entry)).toBe(ok);
+  });
+
+  it("every entry the book writes has it", () => {
+    const s = setup();
+    s.book.sessionOpened("LIFT-A");
+    s.book.alarmsRead([1]);
+    s.book.alarmHistoryRead();
+    s.book.seen({ P4_01: 1 });
+    s.book.historyAppended(write({ P1_1: 50 }, { P1_1: 45 }));
+    s.book.archived("noveCento", { log: { impianto: "LIFT-A", value: {}, data: "d" } });
+    s.book.live({ P5_2: 1 });
+    s.book.liveStopped();
+    s.book.setNotes(s.book.visits()[0].id, { found: "a", done: "b", result: "c" });
+    s.book.sessionEnded("logout");
+    expect(new Set(s.list.items.map((e) => e.kind)).size).toBe(9);
+    expect(s.list.items.every(isBookEntry)).toBe(true);
   });
 });

@@ -103,6 +103,34 @@ export interface DriftMark {
 
 export const emptyNotes = (): VisitNotes => ({ found: "", done: "", result: "" });
 
+const KINDS = new Set([
+  "visit",
+  "end",
+  "alarms",
+  "alarmHistory",
+  "read",
+  "write",
+  "dump",
+  "notes",
+  "trend",
+]);
+
+/**
+ * Whether a stored entry has the form the book writes: the members every entry has, and a kind
+ * it knows. What a kind holds beyond that is checked where the visits are built.
+ */
+export function isBookEntry(entry: unknown): boolean {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return false;
+  const e = entry as Record<string, unknown>;
+  return (
+    typeof e.kind === "string" &&
+    KINDS.has(e.kind) &&
+    typeof e.visit === "string" &&
+    typeof e.impianto === "string" &&
+    typeof e.at === "string"
+  );
+}
+
 const isValue = (v: unknown): v is number | string =>
   (typeof v === "number" && Number.isFinite(v)) || typeof v === "string";
 
