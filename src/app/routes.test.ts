@@ -29,6 +29,7 @@ const ROUTE_TABLE = [
   ["app.9mila", "/app/9mila"],
   ["app.9cento", "/app/9cento"],
   ["app.compare", "/app/compare"],
+  ["app.book", "/app/book"],
   ["app.utility", "/app/utility"],
 ];
 
@@ -85,7 +86,7 @@ function emptyState(): AppState {
 }
 
 describe("route table", () => {
-  it("declares the 23 screens in order with their paths", () => {
+  it("declares the 24 screens in order with their paths", () => {
     const screens = routeRecords()
       .filter((r) => typeof r.name === "string")
       .map((r) => [r.name, r.path]);

@@ -3,6 +3,7 @@
 import {
   arrowDownOutline,
   arrowUpOutline,
+  bookOutline,
   buildOutline,
   eyeOutline,
   lockClosedOutline,
@@ -272,6 +273,16 @@ export const SCREENS: ScreenDef[] = [
     title: { key: "compare.title" },
     back: toUtility,
     load: () => import("@/screens/utility/CompareScreen.vue"),
+  },
+  {
+    id: "app.book",
+    path: "book",
+    component: "BookScreen",
+    kept: false,
+    title: { key: "book.title" },
+    // Between the utility and the settings: a record of the visits, not a board screen.
+    menu: { order: 9.5, title: "book.title", subtitle: "book.subtitle", icon: bookOutline },
+    load: () => import("@/screens/book/BookScreen.vue"),
   },
   {
     id: "app.utility",

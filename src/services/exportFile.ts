@@ -21,7 +21,24 @@ export function isCancel(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-async function shareOnPhone(name: string, text: string): Promise<SaveOutcome> {
+/** Writes `bytes` as a file called `name` and hands it to the user; never rejects. */
+export type SaveOrShareBytes = (
+  name: string,
+  mime: string,
+  bytes: Uint8Array,
+) => Promise<SaveOutcome>;
+
+/** The file plugin takes binary data as base64 text. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+async function shareOnPhone(name: string, text: string | Uint8Array): Promise<SaveOutcome> {
   // The plugins load on phones only: a browser build never fetches them.
   const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
     import("@capacitor/filesystem"),
@@ -29,12 +46,11 @@ async function shareOnPhone(name: string, text: string): Promise<SaveOutcome> {
   ]);
   let uri: string;
   try {
-    ({ uri } = await Filesystem.writeFile({
-      path: name,
-      data: text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    }));
+    ({ uri } = await Filesystem.writeFile(
+      typeof text === "string"
+        ? { path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 }
+        : { path: name, data: base64Of(text), directory: Directory.Cache },
+    ));
   } catch {
     return "failed";
   }
@@ -46,8 +62,8 @@ async function shareOnPhone(name: string, text: string): Promise<SaveOutcome> {
   }
 }
 
-function downloadInBrowser(name: string, mime: string, text: string): SaveOutcome {
-  const url = URL.createObjectURL(new Blob([text], { type: mime }));
+function downloadInBrowser(name: string, mime: string, text: string | Uint8Array): SaveOutcome {
+  const url = URL.createObjectURL(new Blob([text as BlobPart], { type: mime }));
   try {
     const link = document.createElement("a");
     link.href = url;
@@ -66,6 +82,15 @@ export const saveOrShare: SaveOrShare = async (name, mime, text) => {
   try {
     if (Capacitor.isNativePlatform()) return await shareOnPhone(name, text);
     return downloadInBrowser(name, mime, text);
+  } catch {
+    return "failed";
+  }
+};
+
+export const saveOrShareBytes: SaveOrShareBytes = async (name, mime, bytes) => {
+  try {
+    if (Capacitor.isNativePlatform()) return await shareOnPhone(name, bytes);
+    return downloadInBrowser(name, mime, bytes);
   } catch {
     return "failed";
   }

@@ -7,7 +7,9 @@ import {
   fakeAppState,
   fakeBoard,
   fakeCodeChecker,
+  fakeList,
   fakeUi,
+  manualClock,
   noAnswerRecords,
   refusedRecords,
   taggedRecord,
@@ -15,6 +17,7 @@ import {
 import { AppCtrl, type LoginForm, type ShellDeps, shellInit } from "./AppCtrl";
 import { appState as sharedAppState } from "./appState";
 import { session as guardSession } from "./context";
+import { type BookEntry, createInstallationBook } from "./installationBook";
 import { createPreferences } from "./preferences";
 import { createSession } from "./session";
 
@@ -190,6 +193,40 @@ describe("doLogin with an access code", () => {
     await ctrl.doLogin();
     expect(s.sessionStore.get("password")).toBe(DEMO);
     expect(s.navigated).toEqual(["app.p1"]);
+  });
+});
+
+describe("the installation book hears of the sessions", () => {
+  async function withBook() {
+    const s = setup();
+    const list = fakeList<BookEntry>();
+    const clock = manualClock(new Date("2026-12-12T09:00:00Z"));
+    const book = createInstallationBook({ list, clock });
+    const ctrl = AppCtrl({ ...s.deps, book });
+    return { ...s, list, clock, book, ctrl };
+  }
+  const shape = (b: ReturnType<typeof createInstallationBook>) =>
+    b.visits().map((v) => [v.impianto, v.endReason ?? (v.open ? "open" : "cut")]);
+
+  it("a network login opens a visit; demo and utility logins record none and end it", async () => {
+    const s = await withBook();
+    await s.ctrl.doLogin("LIFTNET1");
+    await s.board.answer({ P4_99: 1 });
+    expect(shape(s.book)).toEqual([["LIFTNET1", "open"]]);
+    await s.ctrl.doLogin(DEMO);
+    await s.ctrl.doLogin(UTILITY);
+    expect(shape(s.book)).toEqual([["LIFTNET1", "login"]]);
+  });
+
+  it("a refused login leaves no visit, the logout ends the open one", async () => {
+    const s = await withBook();
+    await s.ctrl.doLogin("WRONG");
+    await s.board.fail(refusedRecords());
+    expect(shape(s.book)).toEqual([]);
+    await s.ctrl.doLogin("LIFTNET1");
+    await s.board.answer({ P4_99: 1 });
+    s.ctrl.logout();
+    expect(shape(s.book)).toEqual([["LIFTNET1", "logout"]]);
   });
 });
 

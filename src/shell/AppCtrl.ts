@@ -2,8 +2,9 @@
 import { reactive, ref } from "vue";
 import { type CodeChecker, MES_FIRST_LOG } from "@/config";
 import type { Language, PageId } from "@/domain";
-import type { BoardLink } from "@/services/board/types";
 import { type FailureKind, failureKind } from "./failureKind";
+import type { BoardLink } from "@/services/board/types";
+import type { SessionBook } from "./installationBook";
 import type { SessionControl } from "./session";
 import type { AppState, Preferences, Ui } from "./types";
 
@@ -27,6 +28,8 @@ export interface ShellDeps {
    * answered for the navigation that follows. Absent: nothing to ask.
    */
   confirmLeave?: () => Promise<boolean>;
+  /** Told when a session with a network name opens and when a session ends. */
+  book?: SessionBook;
 }
 
 export interface LoginForm {
@@ -142,6 +145,8 @@ export function AppCtrl(deps: ShellDeps) {
     } finally {
       checking.value = false;
     }
+    // Another login ends the visit of the session before it, whatever this one turns out to be.
+    deps.book?.sessionEnded("login");
     if (kind === "demo") {
       board.setSSID(code);
       ui.hideLoading();
@@ -183,6 +188,7 @@ export function AppCtrl(deps: ShellDeps) {
           ui.hideLoading();
           appState.utilityMode = false;
           session.open(code);
+          deps.book?.sessionOpened(code);
           readTargetCompany(signal);
         },
         (records: unknown) => {
@@ -199,6 +205,7 @@ export function AppCtrl(deps: ShellDeps) {
   /** Unsent edits are asked about before anything is cleared: "stay" keeps the session. */
   async function logout(): Promise<void> {
     if (deps.confirmLeave && !(await deps.confirmLeave())) return;
+    deps.book?.sessionEnded("logout");
     session.logout();
     navigate("app.login");
   }

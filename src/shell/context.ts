@@ -8,6 +8,7 @@ import { httpClient } from "@/services/http";
 import {
   capacitorFileStore,
   indexedDbFileStore,
+  memoryStore,
   nativeSettingsStore,
   persistentStore,
   sessionStore,
@@ -17,6 +18,12 @@ import { appState } from "./appState";
 import { compactArchiveEntry } from "./archiveEntries";
 import { isArchiveEntry, isHistoryEntry } from "./entryShapes";
 import { applyLanguage, translator } from "./i18n";
+import {
+  type BookEntry,
+  createInstallationBook,
+  isBookEntry,
+  watchedBoard,
+} from "./installationBook";
 import { createNoticeGate, type NoticeHandler } from "./notices";
 import { createPreferences, SETTING_KEYS } from "./preferences";
 import { createSession } from "./session";
@@ -79,6 +86,16 @@ export const novecentoList = new StoredList<ArchiveEntry>(
   isArchiveEntry,
 );
 
+// The book is new: no earlier install kept it under a key of its own, so nothing is imported.
+export const bookList = new StoredList<BookEntry>(
+  files,
+  memoryStore(),
+  "book",
+  notify,
+  undefined,
+  isBookEntry,
+);
+
 /** In-memory mirrors of the stored lists, loaded at launch. */
 export const TEMP_LOG = historyList.items;
 export const TEMP_NOVEMILA = novemilaList.items;
@@ -91,7 +108,11 @@ export function loadLog(): Promise<void> {
 
 /** The archives: large, and read by no screen before it has waited for them. */
 export function loadArchives(): Promise<void> {
-  return Promise.all([novemilaList.load(), novecentoList.load()]).then(() => undefined);
+  const book = bookList.load().then(() => {
+    // A reload with the session still open: its visit goes on.
+    if (!session.isDemo()) installationBook.resume(session.code());
+  });
+  return Promise.all([novemilaList.load(), novecentoList.load(), book]).then(() => undefined);
 }
 
 /** Writes again what a list could not store: the app is going to the background. */
@@ -99,6 +120,7 @@ export function flushMirrors(): void {
   historyList.flush();
   novemilaList.flush();
   novecentoList.flush();
+  bookList.flush();
 }
 
 export const clock: Clock = {
@@ -148,20 +170,46 @@ export async function confirmLeave(): Promise<boolean> {
   return true;
 }
 
+export const installationBook = createInstallationBook({ list: bookList, clock });
+
+/** A list whose appends the book hears of as well. */
+function told<T>(list: StoredList<T>, tell: (entry: T) => void): StoredList<T> {
+  return new Proxy(list, {
+    get(target, prop, receiver) {
+      if (prop === "append") {
+        return (entry: T) => {
+          target.append(entry);
+          tell(entry);
+        };
+      }
+      const value = Reflect.get(target, prop, receiver);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+const toldHistory = told(historyList, (e) => installationBook.historyAppended(e));
+
 export const screenDeps: ScreenDeps = {
-  board: brindelProxy,
+  // Every exchange of a screen keeps the running visit alive.
+  board: watchedBoard(brindelProxy, () => installationBook.exchange()),
   appState,
   session,
   ui,
   i18n: translator,
-  history: historyList,
-  lists: { history: historyList, noveMila: novemilaList, noveCento: novecentoList },
+  history: toldHistory,
+  lists: {
+    history: toldHistory,
+    noveMila: told(novemilaList, (e) => installationBook.archived("noveMila", e)),
+    noveCento: told(novecentoList, (e) => installationBook.archived("noveCento", e)),
+  },
   preferences,
   clock,
   http: httpClient,
   navigate,
   clearScreenCache: () => cacheClear(),
   guardLeave,
+  book: installationBook,
 };
 
 export const shellDeps: ShellDeps = {
@@ -177,4 +225,5 @@ export const shellDeps: ShellDeps = {
   defaultBoardUrl: DEFAULT_BOARD_URL,
   precisionMaps: buildDefaultValue,
   confirmLeave,
+  book: installationBook,
 };

@@ -11,6 +11,7 @@ import type {
 import type { BoardLink } from "@/services/board/types";
 import type { HttpClient } from "@/services/http";
 import type { FailureKind } from "./failureKind";
+import type { VisitBook } from "./installationBook";
 
 /** Names of the read operations a screen may publish for the failure prompt's first button. */
 export type RetryName =
@@ -166,4 +167,6 @@ export interface ScreenDeps {
    * function that takes the question back (at dispose).
    */
   guardLeave(mayLeave: () => boolean | Promise<boolean>): () => void;
+  /** The installation book: what the screens read during a visit, and the drift since the last. */
+  book?: VisitBook;
 }

@@ -22,6 +22,7 @@ import type {
 import type { SaveOrShare, SaveOutcome } from "@/services/exportFile";
 import type { HttpCall, HttpClient, HttpResult } from "@/services/http";
 import { memoryStore } from "@/services/storage";
+import { type BookEntry, createInstallationBook } from "@/shell/installationBook";
 import { createPreferences } from "@/shell/preferences";
 import type { StoreNotice } from "@/shell/storedLists";
 import type {
@@ -424,7 +425,12 @@ export interface FakeDepsOptions {
   /** What the persistent store holds at the start. */
   stored?: Record<string, string>;
   /** What the stored lists hold at the start. */
-  lists?: { history?: HistoryEntry[]; noveMila?: ArchiveEntry[]; noveCento?: ArchiveEntry[] };
+  lists?: {
+    history?: HistoryEntry[];
+    noveMila?: ArchiveEntry[];
+    noveCento?: ArchiveEntry[];
+    book?: BookEntry[];
+  };
 }
 
 export type FakeDeps = ReturnType<typeof fakeScreenDeps>;
@@ -439,6 +445,9 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
   const noveMila = fakeList<ArchiveEntry>(options.lists?.noveMila);
   const noveCento = fakeList<ArchiveEntry>(options.lists?.noveCento);
   const http = fakeHttp();
+  // The installation book records nothing until a test opens a session in it.
+  const bookList = fakeList<BookEntry>(options.lists?.book);
+  const book = createInstallationBook({ list: bookList, clock });
   const store = memoryStore(options.stored);
   const notices: StoreNotice[] = [];
   const preferences: Preferences = createPreferences(store, (n) => void notices.push(n));
@@ -469,6 +478,7 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
         if (at >= 0) leaveGuards.splice(at, 1);
       };
     },
+    book,
   };
   return {
     deps,
@@ -478,6 +488,8 @@ export function fakeScreenDeps(options: FakeDepsOptions = {}) {
     i18n,
     history: history.items,
     lists: { history, noveMila, noveCento },
+    book,
+    bookList,
     http,
     session,
     appState,

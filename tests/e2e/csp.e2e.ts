@@ -1,6 +1,6 @@
 // The content security policy of index.html, in force on every screen: the built page carries it,
 // it stops what it is there to stop (inline script, eval, plugins, a foreign base), and nothing
-// the app itself does on any of its 22 screens, its menu, dialogs, pickers and prompt, under any
+// the app itself does on any of its 24 screens, its menu, dialogs, pickers and prompt, under any
 // of the three kinds of login, reports a violation.
 import type { Page } from "@playwright/test";
 import { SCREENS } from "../../src/app/routes";
@@ -189,7 +189,7 @@ test.describe("content security policy", () => {
     sim,
   }) => {
     test.slow();
-    expect(PATHS).toHaveLength(23);
+    expect(PATHS).toHaveLength(24);
     await watchViolations(page);
     await openWithLanguage(page, appUrl);
     await settle(page);

@@ -164,19 +164,20 @@ test.describe("session, guard and menu", () => {
     await expect(page).toHaveURL(/#\/app\/p1$/);
   });
 
-  test("the menu lists its ten items and a tap closes it and opens the screen", async ({
+  test("the menu lists its eleven items and a tap closes it and opens the screen", async ({
     page,
     appUrl,
   }) => {
     await loginAs(page, appUrl, DEMO_CODE);
     await openMenu(page);
     const items = page.locator('[data-test="menu-items"] ion-item');
-    await expect(items).toHaveCount(10);
+    await expect(items).toHaveCount(11);
     await expect(items.nth(0)).toContainText("Alarms");
     await expect(items.nth(0)).toContainText("System Status");
-    await expect(items.nth(9)).toContainText("Settings");
-    await expect(items.nth(9)).toContainText("Utility and other Activities");
-    await items.nth(9).click();
+    await expect(items.nth(9)).toContainText("Installation book");
+    await expect(items.nth(10)).toContainText("Settings");
+    await expect(items.nth(10)).toContainText("Utility and other Activities");
+    await items.nth(10).click();
     await expect(page).toHaveURL(/#\/app\/settings$/);
     await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
     await expect(page.locator("ion-back-button")).toHaveCount(0);

@@ -82,8 +82,12 @@ test("with the device storage full the app starts, login reaches p1, and what co
   await expect(alertWith(page, "history")).toContainText(
     "The phone's storage is full: the latest entries of history are NOT saved and will be lost when the app is closed",
   );
+  // The visit the login opened in the installation book is refused and told as well.
+  await expect(alertWith(page, "book")).toContainText(
+    "NOT saved and will be lost when the app is closed",
+  );
   expect(await storedHistory(page)).toEqual([]);
-  await expect(page.locator("ion-alert")).toHaveCount(2);
+  await expect(page.locator("ion-alert")).toHaveCount(3);
   await closeAlerts(page);
 
   // Room is freed while the app runs; it goes to the background: the log is written.

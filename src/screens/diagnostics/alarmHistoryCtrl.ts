@@ -38,7 +38,8 @@ export interface AlarmHistoryCtrl {
 export type AlarmHistoryDeps = Pick<
   ScreenDeps,
   "board" | "appState" | "session" | "ui" | "i18n" | "clock"
->;
+> &
+  Partial<Pick<ScreenDeps, "book">>;
 
 const MS_PER_MINUTE = 60_000;
 
@@ -82,6 +83,7 @@ export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
         state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language());
         state.readAt = format(deps.clock.now(), "HH:mm:ss");
         state.readFailed = false;
+        deps.book?.alarmHistoryRead();
       },
       () => {
         state.readFailed = true;

@@ -25,7 +25,8 @@ export interface AlarmsCtrl {
   dispose(): void;
 }
 
-export type AlarmsDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui" | "i18n">;
+export type AlarmsDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui" | "i18n"> &
+  Partial<Pick<ScreenDeps, "book">>;
 
 /** The two alarm words, read as whole numbers: P5_90 carries codes 0-31, P5_91 codes 32-63. */
 export const ALARM_WORDS = ["P5_90", "P5_91"] as const;
@@ -73,6 +74,7 @@ export function alarmsCtrl(deps: AlarmsDeps): AlarmsCtrl {
         );
         state.alarmList = entries;
         state.showAlarmList = entries.length > 0;
+        deps.book?.alarmsRead(entries.map((e) => e.codice));
       },
       () => {
         // A header left from an earlier read would speak for a board that did not answer.

@@ -6,6 +6,7 @@ import { MES_READ, MES_WRITE } from "@/config";
 import { PAGE_ROWS, type PageRow } from "@/data/pageRows";
 import type { PageId, UnitSystem } from "@/domain";
 import { acknowledged, createBoardTask, isCancelled, type Job } from "@/screens/kit/boardTask";
+import { driftText } from "@/screens/kit/driftMark";
 import {
   checkShownValue,
   hintText,
@@ -24,6 +25,7 @@ import {
   rowOutcomes,
 } from "@/screens/kit/writeOutcome";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
+import type { DriftMark } from "@/shell/installationBook";
 import type { ScreenDeps } from "@/shell/types";
 
 /** What one field of the page shows. */
@@ -76,8 +78,12 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       const answer = board.getValue(records);
       applyValues(answer);
       trace(answer);
+      deps.book?.live(answer);
       // No read follows this one (Pause, demo mode): the trends' lines end here.
-      if (!reader.running || session.isDemo()) interruptTrends();
+      if (!reader.running || session.isDemo()) {
+        interruptTrends();
+        deps.book?.liveStopped();
+      }
     },
     onError: (records: unknown) => {
       // A read cancelled by a newer one of this page is no failure of the board.
@@ -103,6 +109,11 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     param: emptyPages(),
     old_param: emptyPages(),
     viewParamPage: false,
+    /**
+     * Rows whose board value differs from the installation's at the end of an earlier visit.
+     * Settings pages only: the real-time page's values move by themselves.
+     */
+    drift: {} as Record<string, DriftMark>,
     /** The last read failed and there is nothing to show: the page offers to read again. */
     readFailed: false,
     /** What the last write came to, row by row, when it failed or read back different. */
@@ -210,6 +221,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
         applyValues(answer);
         trace(answer);
         if (pageId === "p5") realTimeReading();
+        markDrift();
         history.append({
           log: { action: "read", value: answer },
           data: historyStamp(clock.now()),
@@ -321,7 +333,21 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     job.done();
     applyValues(written);
     tell({ ok: true, written });
+    markDrift();
     void ui.toast?.(writeOutcome(changes, written));
+  }
+
+  function markDrift(): void {
+    if (pageId !== "p5") state.drift = deps.book?.drift(oldValues()) ?? {};
+  }
+
+  /** The drift mark of a row, in the user's units; empty when its value has not moved. */
+  function driftLine(name: string): string {
+    const row = rowOf(name);
+    // As the field shows it, at the field's own step.
+    const value = (v: number | string) =>
+      row.kind === "switch" ? i18n.t(v === 1 ? "app.on" : "app.off") : rowDisplay(row, v, system());
+    return driftText(state.drift[name], i18n, value, rowUnitLabel(row, system()));
   }
 
   /** A value in the user's units, as the page would show it. */
@@ -423,6 +449,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
 
   function pause(): void {
     reader.pause();
+    deps.book?.liveStopped();
   }
 
   const releaseLeave = deps.guardLeave(
@@ -434,6 +461,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     disposed = true;
     releaseLeave();
     reader.dispose();
+    if (pageId === "p5") deps.book?.liveStopped();
     scope.stop();
     task.dispose();
   }
@@ -459,6 +487,7 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     toggle,
     switchOn,
     hint,
+    driftLine,
     unitText,
     rangeText,
     unsentChanges,

@@ -11,6 +11,7 @@ import {
 } from "@/data/advancedTables";
 import type { UnitSystem } from "@/domain";
 import { createBoardTask } from "@/screens/kit/boardTask";
+import { driftText } from "@/screens/kit/driftMark";
 import { hintText, rangeCheck, rowDisplay, validateValue } from "@/screens/kit/fieldRules";
 import { type WriteOutcome, writeAndReadBack } from "@/screens/kit/writeBack";
 import {
@@ -19,6 +20,7 @@ import {
   outcomeLines,
   rowOutcomes,
 } from "@/screens/kit/writeOutcome";
+import type { DriftMark } from "@/shell/installationBook";
 import type { ScreenDeps } from "@/shell/types";
 import { entrySpec, entryUnitLabel, writeValue } from "./advancedField";
 import { grantedLevel, type TechnicianLevel } from "./codeRules";
@@ -97,6 +99,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     writeDisabled: false,
     /** What the last write came to, when it failed or read back different. */
     outcomes: [] as readonly OutcomeLine[],
+    /** The row's value differs from the installation's at the end of an earlier visit. */
+    drift: undefined as DriftMark | undefined,
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
@@ -148,6 +152,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     state.readValue = undefined;
     state.readFailed = false;
     state.outcomes = [];
+    state.drift = undefined;
     state.field = { text: "", invalid: false, rangeError: false, dirty: false };
     task.read(
       { overlay: MES_READ },
@@ -161,6 +166,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
         }
         state.shownValue = value;
         state.readValue = value;
+        deps.book?.seen({ [row.id]: value });
+        markDrift(row, value);
         renderField();
       },
       () => {
@@ -244,6 +251,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     state.shownValue = written;
     state.readValue = written;
     state.readFailed = false;
+    markDrift(row, written);
     renderField();
     if (written !== toWrite) {
       void ui.toast?.(
@@ -274,6 +282,18 @@ export function avanzatiCtrl(deps: ScreenDeps) {
 
   function closeOutcomes(): void {
     state.outcomes = [];
+  }
+
+  function markDrift(row: AdvancedEntry, value: number): void {
+    state.drift = deps.book?.drift({ [row.id]: value })[row.id];
+  }
+
+  /** The drift mark of the row on display, in the user's units. */
+  function driftLine(): string {
+    const row = state.parametroSelezionato;
+    if (!row) return "";
+    const value = (v: number | string) => rowDisplay(entrySpec(row), v, system());
+    return driftText(state.drift, i18n, value, entryUnitLabel(row, system()));
   }
 
   function unitText(): string {
@@ -314,6 +334,7 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     rangeText,
     hint,
     closeOutcomes,
+    driftLine,
     goToReset,
     dispose,
   };

@@ -91,9 +91,14 @@ export function p5allCtrl(deps: ScreenDeps) {
       },
       onAnswer: (records) => {
         if (!liveJob?.current) return;
-        show(row, board.getValue(records)[row.id]);
+        const value = board.getValue(records)[row.id];
+        show(row, value);
+        if (!BINARY_ROWS.includes(row.id)) deps.book?.live({ [row.id]: value });
         // No read follows this one (a single read, Pause, demo mode): the line ends here.
-        if (!live.running || session.isDemo()) state.trend?.interrupt();
+        if (!live.running || session.isDemo()) {
+          state.trend?.interrupt();
+          deps.book?.liveStopped();
+        }
       },
       onError: (records: unknown) => {
         if (!liveJob?.current || isCancelled(records)) return;
@@ -142,6 +147,7 @@ export function p5allCtrl(deps: ScreenDeps) {
 
   function pause(): void {
     reader.value?.pause();
+    deps.book?.liveStopped();
   }
 
   function unitText(): string {
@@ -166,6 +172,7 @@ export function p5allCtrl(deps: ScreenDeps) {
 
   function dispose(): void {
     reader.value?.dispose();
+    deps.book?.liveStopped();
     scope.stop();
     task.dispose();
   }
