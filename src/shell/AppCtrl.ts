@@ -2,8 +2,8 @@
 import { reactive, ref } from "vue";
 import { type CodeChecker, MES_FIRST_LOG } from "@/config";
 import type { Language, PageId } from "@/domain";
-import { type FailureKind, failureKind } from "./failureKind";
 import type { BoardLink } from "@/services/board/types";
+import { type FailureKind, failureKind } from "./failureKind";
 import type { SessionBook } from "./installationBook";
 import type { SessionControl } from "./session";
 import type { AppState, Preferences, Ui } from "./types";

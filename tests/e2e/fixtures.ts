@@ -9,13 +9,13 @@ import {
   type Page,
 } from "@playwright/test";
 import { type Simulator, startSimulator } from "../../tools/board-simulator/simulator";
-import { storedList } from "./storedFiles";
 import {
   type StubAnswer,
   startUploadStub,
   type UploadRecord,
   type UploadStub,
 } from "../../tools/upload-stub/stub";
+import { storedList } from "./storedFiles";
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 

@@ -192,6 +192,14 @@ test.describe("a failed write says row by row what reached the board", () => {
           ? "the board kept its value (80 mm)"
           : "la scheda ha mantenuto il suo valore (80 mm)",
       );
+      // The toast never calls a kept value written.
+      const toast = page.locator("ion-toast");
+      await expect(toast).toContainText(
+        lang === "en"
+          ? "Not changed: the board kept its own value for 1. 01: 80 mm."
+          : "Non modificato: la scheda ha mantenuto il proprio valore per 1. 01: 80 mm.",
+      );
+      await expect(toast).not.toContainText(lang === "en" ? "Written" : "Scritto");
       expect(await sim.values(["P1_1"])).toEqual({ P1_1: 80 });
     });
   }

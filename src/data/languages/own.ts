@@ -11,6 +11,7 @@ export const OWN_EN = {
     off: "OFF",
     writtenAll: "{n} values written and read back equal.",
     writtenDiffer: "Written, but the board read back other values: {list}",
+    writtenKept: "Not changed: the board kept its own value for {list}.",
     discardTitle: "Unsent changes",
     discardText: "Leave this page and discard the changes that were not sent to the board?",
     readFailed: "The board did not answer this read. Nothing is shown until it does.",
@@ -180,6 +181,7 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     off: "OFF",
     writtenAll: "{n} valori scritti e riletti uguali.",
     writtenDiffer: "Scritto, ma la scheda ha riletto altri valori: {list}",
+    writtenKept: "Non modificato: la scheda ha mantenuto il proprio valore per {list}.",
     discardTitle: "Modifiche non inviate",
     discardText: "Lasciare la pagina e scartare le modifiche non inviate alla scheda?",
     readFailed:

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { WriteOutcome } from "./writeBack";
-import { needsTelling, outcomeLines, type RowStatus, rowOutcomes } from "./writeOutcome";
+import {
+  needsTelling,
+  type OutcomeLine,
+  outcomeLines,
+  type RowStatus,
+  readBackToast,
+  rowOutcomes,
+} from "./writeOutcome";
 
 // A Synchronize of two page values: 1.01 from 90 to 91, 1.05 from 59 to 60 (tenths).
 const values = { P1_1: 91, P1_5: 6 };
@@ -114,5 +121,47 @@ describe("rowOutcomes", () => {
       ["#P1_1", "91 mm", "90 mm", "kept"],
       ["#P1_5", "6 bar", "6 bar", "ok"],
     ]);
+  });
+});
+
+describe("readBackToast", () => {
+  const t = (key: string) =>
+    ({
+      "app.writtenAll": "{n} written.",
+      "app.writtenKept": "Kept: {list}.",
+      "app.writtenDiffer": "Other: {list}",
+    })[key] ?? key;
+  const line = (name: string, status: RowStatus, board: string): OutcomeLine => ({
+    name,
+    wanted: 0,
+    status,
+    label: name,
+    wantedText: "",
+    boardText: board,
+  });
+
+  it.each<[string, OutcomeLine[], string]>([
+    [
+      "every value as sent",
+      [line("1. 01", "ok", "91 mm"), line("1. 05", "ok", "60 mm")],
+      "2 written.",
+    ],
+    [
+      "a value the board kept is never called written",
+      [line("1. 01", "kept", "80 mm")],
+      "Kept: 1. 01: 80 mm.",
+    ],
+    ["another value read back", [line("1. 01", "differs", "85 mm")], "Other: 1. 01: 85 mm"],
+    [
+      "both, each named",
+      [
+        line("1. 01", "kept", "80 mm"),
+        line("1. 05", "differs", "61 mm"),
+        line("1. 06", "ok", "3 s"),
+      ],
+      "Kept: 1. 01: 80 mm. Other: 1. 05: 61 mm",
+    ],
+  ])("%s", (_, lines, text) => {
+    expect(readBackToast(lines, t)).toBe(text);
   });
 });

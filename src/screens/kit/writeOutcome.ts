@@ -126,3 +126,23 @@ export function statusKey(status: RowStatus): string {
 export function priorOf(names: readonly string[], values: ValueMap): Before {
   return Object.fromEntries(names.map((n) => [n, values[n]]));
 }
+
+/**
+ * The toast after a write that was read back: every value as sent, or, name by name, where the
+ * board kept its own value (nothing changed on the lift) and where it holds another one. Only
+ * the written wording is the board's business; a kept value is never called written.
+ */
+export function readBackToast(lines: readonly OutcomeLine[], t: (key: string) => string): string {
+  const list = (status: RowStatus) =>
+    lines
+      .filter((l) => l.status === status)
+      .map((l) => `${l.label}: ${l.boardText}`)
+      .join(", ");
+  const kept = list("kept");
+  const differ = list("differs");
+  const parts: string[] = [];
+  if (kept) parts.push(t("app.writtenKept").replace("{list}", kept));
+  if (differ) parts.push(t("app.writtenDiffer").replace("{list}", differ));
+  if (parts.length === 0) return t("app.writtenAll").replace("{n}", String(lines.length));
+  return parts.join(" ");
+}

@@ -22,6 +22,7 @@ import {
   needsTelling,
   type OutcomeLine,
   outcomeLines,
+  readBackToast,
   rowOutcomes,
 } from "@/screens/kit/writeOutcome";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
@@ -334,7 +335,12 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     applyValues(written);
     tell({ ok: true, written });
     markDrift();
-    void ui.toast?.(writeOutcome(changes, written));
+    const told = outcomeLines(
+      rowOutcomes(changes, precisions(), { ok: true, written }, prior),
+      (name, value) => shown(rowOf(name), value),
+      (name) => rowOf(name).label,
+    );
+    void ui.toast?.(readBackToast(told, (key) => i18n.t(key)));
   }
 
   function markDrift(): void {
@@ -365,19 +371,6 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
       const row = rowOf(name);
       return `${row.label}: ${shown(row, oldValues()[name])} → ${shown(row, value)}`;
     });
-  }
-
-  /** What the toast says after the read-back: all came back as sent, or which did not. */
-  function writeOutcome(sent: ValueMap, readBack: ValueMap): string {
-    const differ = Object.keys(sent).filter((name) => readBack[name] !== sent[name]);
-    if (differ.length === 0) {
-      return i18n.t("app.writtenAll").replace("{n}", String(Object.keys(sent).length));
-    }
-    const list = differ.map((name) => {
-      const row = rowOf(name);
-      return `${row.label}: ${shown(row, readBack[name])}`;
-    });
-    return i18n.t("app.writtenDiffer").replace("{list}", list.join(", "));
   }
 
   /** Edits the board has not received: a changed value, or a field typed into that is wrong. */

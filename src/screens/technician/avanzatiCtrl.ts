@@ -18,6 +18,7 @@ import {
   needsTelling,
   type OutcomeLine,
   outcomeLines,
+  readBackToast,
   rowOutcomes,
 } from "@/screens/kit/writeOutcome";
 import type { DriftMark } from "@/shell/installationBook";
@@ -254,9 +255,12 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     markDrift(row, written);
     renderField();
     if (written !== toWrite) {
-      void ui.toast?.(
-        i18n.t("app.writtenDiffer").replace("{list}", `${row.id}: ${shown(row, written)}`),
+      const lines = outcomeLines(
+        rowOutcomes({ [row.id]: toWrite }, { [row.id]: row.precision }, outcome, before),
+        (_, value) => shown(row, typeof value === "number" ? value : undefined),
+        () => row.id,
       );
+      void ui.toast?.(readBackToast(lines, (key) => i18n.t(key)));
     }
   }
 

@@ -11,6 +11,7 @@ import {
   needsTelling,
   type OutcomeLine,
   outcomeLines,
+  readBackToast,
   rowOutcomes,
 } from "@/screens/kit/writeOutcome";
 import { paramInfo, shownValue } from "@/screens/utility/compare";
@@ -233,7 +234,8 @@ export function quickParamCtrl(deps: ScreenDeps) {
     state.parametroSelezionato = name;
     showBoardValue(name, outcome.written[name]);
     if (outcome.written[name] !== value) {
-      void ui.toast?.(i18n.t("app.writtenDiffer").replace("{list}", `${name}: ${state.valueText}`));
+      const lines = outcomeLines(rowsOut, (_, raw) => show(raw));
+      void ui.toast?.(readBackToast(lines, (key) => i18n.t(key)));
     }
   }
 
