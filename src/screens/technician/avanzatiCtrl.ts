@@ -89,6 +89,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     /** The last read of the row failed: nothing to show, a way to read again. */
     readFailed: false,
     writeDisabled: false,
+    /** Why Synchronize is disabled, as a text key; "" while it is enabled. */
+    writeReason: "",
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
@@ -107,6 +109,12 @@ export function avanzatiCtrl(deps: ScreenDeps) {
         checkFormError(),
     );
     watch(disabled, (value) => (state.writeDisabled = value), { immediate: true, flush: "sync" });
+    const reason = computed(() => {
+      if (state.parametroSelezionato === undefined) return "readable.whyNoParam";
+      if (checkFormError()) return "readable.whyInvalid";
+      return state.shownValue === undefined ? "readable.whyNoValue" : "";
+    });
+    watch(reason, (value) => (state.writeReason = value), { immediate: true, flush: "sync" });
     // A new unit system shows the same value in the other units; nothing else changes.
     watch(system, () => renderField(state.field.dirty), { flush: "sync" });
   });
