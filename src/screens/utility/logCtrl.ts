@@ -116,34 +116,6 @@ export function historyValues(entry: HistoryEntry): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** One value as the values line shows it (its JSON text); "?" for a value the screen never had. */
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return "?";
-  return JSON.stringify(value) ?? "?";
-}
-
-/**
- * The changes of a write entry that keeps its earlier values: one line per written name,
- * "P1_7: 10 → 12.5", in stored order, values in the board's form as the values line shows
- * them. Null for every other entry (reads, writes stored before), which keep the values line.
- */
-export function historyChanges(entry: HistoryEntry): string | null {
-  const value: unknown = entry.log?.value;
-  const before: unknown = entry.before;
-  if (entry.log?.action !== "write" || !isRecord(value) || !isRecord(before)) return null;
-  const lines: string[] = [];
-  let length = 0;
-  for (const [name, now] of Object.entries(value)) {
-    const old = Object.hasOwn(before, name) ? before[name] : null;
-    const line = `${name}: ${valueText(old)} → ${valueText(now)}`;
-    lines.push(line);
-    length += line.length + 1;
-    // A damaged entry may hold any number of names: what is past the cut is never built.
-    if (length > SHOWN_TEXT_MAX) break;
-  }
-  return shown(lines.join("\n"));
-}
-
 /** One value of a log-file entry as the user reads it. */
 export interface HistoryLine {
   /** "1. 01 · P1_1"; the stored name when no table knows it. */
