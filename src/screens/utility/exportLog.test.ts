@@ -28,7 +28,7 @@ function row(value: unknown, language: "en" | "it"): string {
 }
 
 /** What follows the stored name and value of P0_001, a cell of the meter table. */
-function after(value: unknown, language: "en" | "it"): string {
+function cellsAfter(value: unknown, language: "en" | "it"): string {
   const numeric =
     typeof value === "number" || (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value));
   const shown = numeric ? String(Math.round(Number(value))) : "";
@@ -59,8 +59,8 @@ describe("CSV: one cell in each language", () => {
     { what: "an accented text", value: "Perché", en: "P0_001,Perché", it: "P0_001;Perché" },
     { what: "no value", value: null, en: "P0_001,", it: "P0_001;" },
   ])("$what: $value", ({ value, en, it }) => {
-    expect(row(value, "en")).toBe(en + after(value, "en"));
-    expect(row(value, "it")).toBe(it + after(value, "it"));
+    expect(row(value, "en")).toBe(en + cellsAfter(value, "en"));
+    expect(row(value, "it")).toBe(it + cellsAfter(value, "it"));
   });
 
   it("a line break inside a text is quoted and kept, the rows still end in CR LF", () => {

@@ -6,9 +6,9 @@ import {
   historyLines,
   historyPlant,
   historyValues,
+  LINES_MAX,
   logFileCtrl,
   logNovecentoCtrl,
-  LINES_MAX,
   logNovemilaCtrl,
   readableStamp,
 } from "./logCtrl";
