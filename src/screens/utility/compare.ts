@@ -31,6 +31,8 @@ export interface ParamInfo {
   desc: Readonly<Record<Language, string>>;
   /** The row's label on its parameter page ("1. 01"); absent off the pages. */
   pageLabel?: string;
+  /** The name its own table gives it, as the screen that edits it shows it ("P1_1", "P4_01"). */
+  code: string;
   /** A table knows it: its name, scale and units are sure. */
   known: boolean;
 }
@@ -68,6 +70,7 @@ function unknownInfo(name: string): ParamInfo {
     },
     unit: none,
     desc: { en: "", it: "" },
+    code: name,
     known: false,
   };
 }
@@ -95,6 +98,7 @@ function buildKnown(): Map<string, ParamInfo> {
         unit: { sys_m: rowUnitLabel(row, "sys_m"), sys_en: rowUnitLabel(row, "sys_en") },
         desc: { en: entry.desc_eng, it: entry.desc_ita },
         pageLabel: row.label,
+        code: row.name,
         known: true,
       });
     }
@@ -113,6 +117,7 @@ function buildKnown(): Map<string, ParamInfo> {
         field: entrySpec(row),
         unit: { sys_m: entryUnitLabel(row, "sys_m"), sys_en: entryUnitLabel(row, "sys_en") },
         desc: { en: row.desc, it: it[k]?.id === row.id ? it[k].desc : row.desc },
+        code: row.id,
         known: true,
       });
     });
@@ -286,9 +291,12 @@ export function rangeInUnits(info: ParamInfo, system: UnitSystem): string {
   return unit ? `${text} ${unit}` : text;
 }
 
-/** The one name our screens give a parameter: its page label beside its code ("1. 01 · P1_1"). */
-export function paramLabel(info: Pick<ParamInfo, "name" | "pageLabel">): string {
-  return info.pageLabel ? `${info.pageLabel} · ${info.name}` : info.name;
+/**
+ * The one name our screens give a parameter: its page label beside its code ("1. 01 · P1_1"),
+ * off the pages the code its technician table shows ("P4_01").
+ */
+export function paramLabel(info: Pick<ParamInfo, "code" | "pageLabel">): string {
+  return info.pageLabel ? `${info.pageLabel} · ${info.code}` : info.code;
 }
 
 /** Rows of a group ("" for all) whose name or description holds the search text. */

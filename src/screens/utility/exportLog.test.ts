@@ -32,7 +32,7 @@ function cellsAfter(value: unknown, language: "en" | "it"): string {
   const numeric =
     typeof value === "number" || (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value));
   const shown = numeric ? String(Math.round(Number(value))) : "";
-  return language === "en" ? `,P0_1,001 tab_msR0C3,${shown},` : `;P0_1;001 tab_msR0C3;${shown};`;
+  return language === "en" ? `,P0_01,001 tab_msR0C3,${shown},` : `;P0_01;001 tab_msR0C3;${shown};`;
 }
 
 describe("CSV: one cell in each language", () => {
@@ -222,7 +222,7 @@ describe("export from the log screens", () => {
       {
         name: "short-dump_2021_01_06_14_05_09_Lift.csv",
         mime: "text/csv;charset=utf-8",
-        text: `${BOM}${IT_HEAD}\r\nP0_000;0;P0_0;000 tab_msR0C2;0;\r\n`,
+        text: `${BOM}${IT_HEAD}\r\nP0_000;0;P0_00;000 tab_msR0C2;0;\r\n`,
       },
     ]);
   });

@@ -163,7 +163,7 @@ describe("log file: what a write changed", () => {
       },
       [
         "1. 01 · P1_1 Piston working diameter = ? → 81 mm",
-        "P9_9 909 tab_stdR1C3 = y → x",
+        "P9_09 909 tab_stdR1C3 = y → x",
         "Q = ? → 3",
       ],
       "",
