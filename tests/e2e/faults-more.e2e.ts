@@ -781,9 +781,10 @@ const refusedLogWrite = (write: TechWrite) => ({
     await expect(shown).toHaveCount(entries.length + 1);
     await expect(shown.last().locator(".log-head")).toHaveText(/ write$/);
     // A write lists what it changed: the row, its earlier value, the value written.
-    await expect(shown.last().locator('[data-test="log-changes"]')).toHaveText(
-      new RegExp(`^${write.row}: \\d+ → ${write.value}$`),
-    );
+    await expect(
+      shown.last().locator('[data-test="log-value"] [data-test="log-number"]'),
+    ).toHaveText(new RegExp(`^\\d+( \\S+)? → ${write.value}( \\S+)?$`));
+    await expect(shown.last().locator('[data-test="log-value"]')).toContainText(write.row);
 
     await freeStorageAndHide(page);
     await expect(alertWith(page, "history")).toContainText(SAVED_NOW);

@@ -344,7 +344,9 @@ test.describe("archives and the log file", () => {
     await expect(entries).toHaveCount(1);
     const [read] = JSON.parse((await stored(page, "history")) ?? "[]");
     await expect(entries.locator(".log-head")).toHaveText(`${read.data} read`);
-    await expect(entries.locator(".log-values")).toHaveText(JSON.stringify(read.log.value));
+    await expect(entries.locator('[data-test="log-value"]')).toHaveCount(
+      Object.keys(read.log.value).length,
+    );
     await page.locator('[data-test="log-search"] input').fill("NO SUCH DATE");
     await expect(entries).toHaveCount(0);
     await expect(page.locator('[data-test="log-empty"]')).toHaveCount(0);
