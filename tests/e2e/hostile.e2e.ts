@@ -211,11 +211,18 @@ test.describe("hostile replies to a dump", () => {
     await expect(dumpList(page)).toHaveAttribute("data-count", String(500 + 470 * 20), {
       timeout: 45_000,
     });
-    await expect(lines(page).first()).toHaveText(/^P0_000\s*00000000$/);
-    await dumpList(page).evaluate((el) => {
-      el.scrollTop = 499 * 41;
-    });
-    await expect(page.locator(".dump-name", { hasText: "P<_b>x" })).toHaveCount(1);
+    await expect(lines(page).first().locator('[data-test="dump-raw"]')).toHaveText(
+      /^P0_000\s*00000000$/,
+    );
+    // Rows the tables know take two lines: scroll on until the record is drawn.
+    await expect(async () => {
+      await dumpList(page).evaluate((el) => {
+        el.scrollTop += 400;
+      });
+      await expect(page.locator(".dump-name", { hasText: "P<_b>x" })).toHaveCount(1, {
+        timeout: 100,
+      });
+    }).toPass({ timeout: 30_000, intervals: [50] });
     await expectHarmless(page, w, dumpList(page), "9mila, 500 records with markup");
   });
 

@@ -105,7 +105,6 @@ export const OWN_EN = {
     whyRefused: "This parameter is never written from here.",
     undo: "Undo the changes",
     ageAt: "about {time}",
-    timeAxis: "time, minutes:seconds",
   },
   csv: {
     stamp: "stamp",
@@ -224,7 +223,6 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     whyRefused: "Questo parametro non viene mai scritto da qui.",
     undo: "Annulla le modifiche",
     ageAt: "circa {time}",
-    timeAxis: "tempo, minuti:secondi",
   },
   csv: {
     stamp: "data",
