@@ -4,7 +4,7 @@ import { format } from "date-fns";
 import type { ArchiveEntry, Language, UnitSystem } from "@/domain";
 import { rangeParams } from "@/services/board/decoders";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
-import { paramText, withUnit } from "./paramText";
+import { isKnown, paramText, withUnit } from "./paramText";
 
 export type DumpKind = "full" | "short";
 
@@ -86,8 +86,9 @@ export function dumpRows(
   system: UnitSystem,
 ): DumpRow[] {
   return lines.map((line) => {
+    // Most of a dump is cells no table knows: those cost one look-up and no new object.
+    if (!isKnown(line.name)) return line;
     const text = paramText(line.name, line.data, "board", language, system);
-    if (!text.known) return line;
     return {
       ...line,
       meaning: text.desc ? `${text.label} ${text.desc}` : text.label,

@@ -79,6 +79,18 @@ export function paramText(
   };
 }
 
+/** Whether a table knows a name, by the name as written; asked once per name, then remembered. */
+const knownNames = new Map<string, boolean>();
+export function isKnown(name: string): boolean {
+  let known = knownNames.get(name);
+  if (known === undefined) {
+    known = paramInfo(name).known;
+    // Names come from the board and the store: a hostile reply must not grow this without end.
+    if (knownNames.size < 20_000) knownNames.set(name, known);
+  }
+  return known;
+}
+
 /** "80 mm", or the value alone. */
 export function withUnit(text: Pick<ParamText, "value" | "unit">): string {
   return text.unit ? `${text.value} ${text.unit}` : text.value;
