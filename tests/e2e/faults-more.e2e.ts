@@ -87,7 +87,8 @@ async function entry(page: Page, to: string): Promise<void> {
 
 const valueInput = (page: Page) =>
   page.locator('[data-test="value-area"] [data-test="param-input"] input');
-const valueHint = (page: Page) => page.locator('[data-test="value-area"] [data-test="param-hint"]');
+const valueHint = (page: Page) =>
+  page.locator('[data-test="value-area"] [data-test="param-hint-line"]');
 const synchronizeButton = (page: Page) => page.locator('[data-test="synchronize"]');
 const alertBox = (page: Page) => page.locator("ion-alert");
 const alertWith = (page: Page, text: string | RegExp) =>
@@ -141,7 +142,9 @@ async function technicianClaim(page: Page, sim: SimClient): Promise<string[]> {
   const board = (await sim.values([TECH_ROW]))[TECH_ROW];
   if ((await valueHint(page).count()) > 0) {
     const hint = ((await valueHint(page).textContent()) ?? "").trim();
-    return hint === `${board} ms` ? [] : [`hint ${JSON.stringify(hint)}, board holds ${board}`];
+    return hint === `On the board: ${board} ms`
+      ? []
+      : [`hint ${JSON.stringify(hint)}, board holds ${board}`];
   }
   const text = await valueInput(page).inputValue();
   return text === String(board) ? [] : [`field ${JSON.stringify(text)}, board holds ${board}`];

@@ -258,7 +258,9 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   }
 
   function hint(): string {
-    return state.parametroSelezionato ? shown(state.parametroSelezionato, state.readValue) : "";
+    // The field writes the unit beside the hint itself.
+    const row = state.parametroSelezionato;
+    return row ? hintText(entrySpec(row), state.readValue, system()) : "";
   }
 
   /** Level 2 may also restore the factory values. */
