@@ -48,17 +48,26 @@ test("a write on the general page is logged and listed as old → new, on its ne
   await page.locator('[data-test="settings-log-file"]').click();
   const entries = page.locator('[data-test="log-entry"]');
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0).locator(".log-values")).toHaveText(JSON.stringify(read.log.value));
+  // Each value by its page label, code, name and unit.
+  await expect(entries.nth(0).locator('[data-test="log-value"]')).toHaveCount(
+    Object.keys(read.log.value).length,
+  );
+  await expect(
+    entries.nth(0).locator('[data-test="log-value"]', { hasText: "1. 07 · P1_7" }),
+  ).toHaveText("1. 07 · P1_7 Low pressure limit = 10 bar");
   await expect(entries.nth(0).locator('[data-test="log-plant"]')).toHaveCount(0);
   await expect(entries.nth(1).locator(".log-head")).toHaveText(`${write.data} write`);
   await expect(entries.nth(1).locator('[data-test="log-plant"]')).toHaveText(
     `Network: ${SIM_SSID}`,
   );
-  await expect(entries.nth(1).locator('[data-test="log-changes"]')).toHaveText("P1_7: 10 → 12.5");
-  await expect(entries.nth(1).locator(".log-values")).toHaveCount(0);
+  await expect(entries.nth(1).locator('[data-test="log-value"]')).toHaveText(
+    "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
+  );
 
   // The network name finds the write, and nothing else.
   await page.locator('[data-test="log-search"] input').fill(SIM_SSID.toLowerCase());
   await expect(entries).toHaveCount(1);
-  await expect(entries.locator('[data-test="log-changes"]')).toHaveText("P1_7: 10 → 12.5");
+  await expect(entries.locator('[data-test="log-value"]')).toHaveText(
+    "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
+  );
 });

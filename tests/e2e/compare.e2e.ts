@@ -126,7 +126,9 @@ test.describe("compare", () => {
     const writes = page.locator('[data-test="log-entry"]', { hasText: " write" });
     await expect(writes).toHaveCount(1);
     // Listed with the value the board held before the write.
-    await expect(writes.locator('[data-test="log-changes"]')).toHaveText("P1_1: 95 → 80");
+    await expect(writes.locator('[data-test="log-value"]')).toHaveText(
+      "1. 01 · P1_1 Piston working diameter = 95 mm → 80 mm",
+    );
     const stored = (await storedHistory(page)).filter((e) => e.log.action === "write");
     expect(stored.map((e) => e.log)).toEqual([{ action: "write", value: { P1_1: 80 } }]);
 

@@ -92,12 +92,14 @@ test.describe("export", () => {
     expect(rows).toHaveLength(1001);
     // No line ends in a bare LF.
     expect(text.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
-    expect(rows[0]).toBe("name,value");
-    expect(rows.slice(1)).toEqual(
+    expect(rows[0]).toBe("name,value,parameter,description,value in your units,unit");
+    // The board's name and value first, as stored; what they mean after them.
+    expect(rows.slice(1).map((r) => r.split(",").slice(0, 2).join(","))).toEqual(
       Object.entries(entry.log.value).map(([name, value]) => `${name},${value}`),
     );
-    expect(rows[2]).toBe("P0_001,4711");
-    expect(rows.at(-1)).toBe("P0_999,12");
+    expect(rows[2]).toBe("P0_001,4711,P0_01,001 tab_msR0C3,4711,");
+    // A parameter no table knows: its code alone beside the board's form.
+    expect(rows.at(-1)).toBe("P0_999,12,P0_999,,,");
 
     const json = await exportAs(page, "archive-export", "json");
     expect(json.name).toBe(`short-dump_${entry.log.data}.json`);
@@ -134,17 +136,23 @@ test.describe("export", () => {
     expect(name).toMatch(/^log-file_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.csv$/);
     const rows = csvText(bytes).split("\r\n");
     expect(rows.pop()).toBe("");
-    expect(rows[0]).toBe("stamp;action;name;value");
+    expect(rows[0]).toBe(
+      "data;azione;nome;valore;parametro;descrizione;valore nelle tue unità;unità",
+    );
     const expected = history.flatMap((e) =>
       Object.entries(e.log.value).map(
         ([param, value]) => `${e.data};${e.log.action};${param};${String(value).replace(".", ",")}`,
       ),
     );
-    expect(rows.slice(1)).toEqual(expected);
+    expect(rows.slice(1).map((r) => r.split(";").slice(0, 4).join(";"))).toEqual(expected);
     expect(
       expected.some((r) => /;\d+,\d+$/.test(r)),
       "a value with decimals",
     ).toBe(true);
+    // Beside the stored value, the page's name for it and the value in the user's units.
+    expect(rows).toContain(
+      `${history[0].data};read;P1_7;12,5;1. 07 · P1_7;Limite di bassa pressione;12,5;bar`,
+    );
     expect(await violations(page)).toEqual([]);
   });
 

@@ -88,7 +88,8 @@ async function entry(page: Page, to: string): Promise<void> {
 
 const valueInput = (page: Page) =>
   page.locator('[data-test="value-area"] [data-test="param-input"] input');
-const valueHint = (page: Page) => page.locator('[data-test="value-area"] [data-test="param-hint"]');
+const valueHint = (page: Page) =>
+  page.locator('[data-test="value-area"] [data-test="param-hint-line"]');
 const synchronizeButton = (page: Page) => page.locator('[data-test="synchronize"]');
 const alertBox = (page: Page) => page.locator("ion-alert");
 const alertWith = (page: Page, text: string | RegExp) =>
@@ -142,7 +143,9 @@ async function technicianClaim(page: Page, sim: SimClient): Promise<string[]> {
   const board = (await sim.values([TECH_ROW]))[TECH_ROW];
   if ((await valueHint(page).count()) > 0) {
     const hint = ((await valueHint(page).textContent()) ?? "").trim();
-    return hint === `${board} ms` ? [] : [`hint ${JSON.stringify(hint)}, board holds ${board}`];
+    return hint === `On the board: ${board} ms`
+      ? []
+      : [`hint ${JSON.stringify(hint)}, board holds ${board}`];
   }
   const text = await valueInput(page).inputValue();
   return text === String(board) ? [] : [`field ${JSON.stringify(text)}, board holds ${board}`];
@@ -783,9 +786,10 @@ const refusedLogWrite = (write: TechWrite) => ({
     await expect(shown).toHaveCount(entries.length + 1);
     await expect(shown.last().locator(".log-head")).toHaveText(/ write$/);
     // A write lists what it changed: the row, its earlier value, the value written.
-    await expect(shown.last().locator('[data-test="log-changes"]')).toHaveText(
-      new RegExp(`^${write.row}: \\d+ → ${write.value}$`),
-    );
+    await expect(
+      shown.last().locator('[data-test="log-value"] [data-test="log-number"]'),
+    ).toHaveText(new RegExp(`^\\d+( \\S+)? → ${write.value}( \\S+)?$`));
+    await expect(shown.last().locator('[data-test="log-value"]')).toContainText(write.row);
 
     await freeStorageAndHide(page);
     await expect(alertWith(page, "history")).toContainText(SAVED_NOW);

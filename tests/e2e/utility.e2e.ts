@@ -131,12 +131,16 @@ test.describe("dumps", () => {
     await expect(list(page)).toHaveAttribute("data-count", "1000");
     await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
     await expect(page.locator('[data-test="dump-progress"]')).toHaveCount(0);
-    await expect(lines(page).nth(0)).toHaveText(/^P0_000\s*00000000$/);
-    await expect(lines(page).nth(1)).toHaveText(/^P0_001\s*4711$/);
+    await expect(lines(page).nth(0).locator('[data-test="dump-raw"]')).toHaveText(
+      /^P0_000\s*00000000$/,
+    );
+    await expect(lines(page).nth(1).locator('[data-test="dump-raw"]')).toHaveText(
+      /^P0_001\s*4711$/,
+    );
     await list(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await expect(lines(page).last()).toHaveText(/^P0_999\s*12$/);
+    await expect(lines(page).last().locator('[data-test="dump-raw"]')).toHaveText(/^P0_999\s*12$/);
 
     const codes = await blockReads(sim);
     expect(codes[0]).toBe("9999");
@@ -344,7 +348,9 @@ test.describe("archives and the log file", () => {
     await expect(entries).toHaveCount(1);
     const [read] = JSON.parse((await stored(page, "history")) ?? "[]");
     await expect(entries.locator(".log-head")).toHaveText(`${read.data} read`);
-    await expect(entries.locator(".log-values")).toHaveText(JSON.stringify(read.log.value));
+    await expect(entries.locator('[data-test="log-value"]')).toHaveCount(
+      Object.keys(read.log.value).length,
+    );
     await page.locator('[data-test="log-search"] input').fill("NO SUCH DATE");
     await expect(entries).toHaveCount(0);
     await expect(page.locator('[data-test="log-empty"]')).toHaveCount(0);

@@ -46,7 +46,7 @@ describe("alarmHistoryCtrl: reading the history", () => {
       P6_04: slot(33554431, 3),
     });
 
-    expect(ctrl.state.alarmHistory).toEqual([
+    expect(ctrl.state.alarmHistory?.map(({ at: _at, ...shown }) => shown)).toEqual([
       { chiave: "P6_00", codice: 12, error: ERRORI_DISPOSITIVO_ENG[12], time: "0 seconds" },
       {
         chiave: "P6_01",
@@ -61,14 +61,39 @@ describe("alarmHistoryCtrl: reading the history", () => {
     ]);
   });
 
+  // The fake clock reads 1 December 2019, 09:05:03: the date is the read's time less the age.
   it.each([
-    { language: "en", minutes: 0, time: "0 seconds", ago: "0 seconds ago" },
-    { language: "en", minutes: 90, time: "1 hour, 30 minutes", ago: "1 hour, 30 minutes ago" },
-    { language: "it", minutes: 0, time: "0 secondi", ago: "0 secondi fa" },
-    { language: "it", minutes: 90, time: "1 ora, 30 minuti", ago: "1 ora, 30 minuti fa" },
+    {
+      language: "en",
+      minutes: 0,
+      time: "0 seconds",
+      ago: "0 seconds ago",
+      when: "about 1 Dec 2019, 09:05",
+    },
+    {
+      language: "en",
+      minutes: 90,
+      time: "1 hour, 30 minutes",
+      ago: "1 hour, 30 minutes ago",
+      when: "about 1 Dec 2019, 07:35",
+    },
+    {
+      language: "it",
+      minutes: 0,
+      time: "0 secondi",
+      ago: "0 secondi fa",
+      when: "circa 1 dic 2019, 09:05",
+    },
+    {
+      language: "it",
+      minutes: 1440 * 3,
+      time: "3 giorni",
+      ago: "3 giorni fa",
+      when: "circa 28 nov 2019, 09:05",
+    },
   ] as const)(
-    "$minutes minutes in $language read $ago",
-    async ({ language, minutes, time, ago }) => {
+    "$minutes minutes in $language read $ago, $when",
+    async ({ language, minutes, time, ago, when }) => {
       const shell = shellFor({ language });
       const ctrl = alarmHistoryCtrl(shell.deps);
       await shell.board.last().answer({ P6_00: slot(minutes, 8) });
@@ -76,6 +101,7 @@ describe("alarmHistoryCtrl: reading the history", () => {
       const [entry] = ctrl.state.alarmHistory ?? [];
       expect(entry.time).toBe(time);
       expect(ctrl.ago(entry)).toBe(ago);
+      expect(ctrl.when(entry)).toBe(when);
       const table = language === "en" ? ERRORI_DISPOSITIVO_ENG : ERRORI_DISPOSITIVO;
       expect(entry.error).toBe(table[8]);
     },

@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import { it } from "date-fns/locale/it";
 import humanizeDuration from "humanize-duration";
 import { reactive } from "vue";
 import { MES_READ } from "@/config";
@@ -16,6 +17,8 @@ export interface AlarmHistoryEntry {
   error: string;
   /** The record's machine minutes as a duration, in the language of the read. */
   time: string;
+  /** When that was by the phone's clock at the read: the read's time less the duration. */
+  at?: Date;
 }
 
 export interface AlarmHistoryState {
@@ -32,6 +35,8 @@ export interface AlarmHistoryCtrl {
   readHistoryAlarms(): void;
   /** The duration of an entry followed by the word for "ago" in the current language. */
   ago(entry: AlarmHistoryEntry): string;
+  /** The date and time the entry stands for, by the phone's clock at the read. */
+  when(entry: AlarmHistoryEntry): string;
   dispose(): void;
 }
 
@@ -56,6 +61,7 @@ export function humanizeMinutes(minutes: number, language: string): string {
 export function historyEntries(
   decoded: Record<string, TimeErrorRecord>,
   language: string,
+  readAt?: Date,
 ): AlarmHistoryEntry[] {
   const errors = erroriFor(language);
   return Object.entries(decoded).map(([chiave, record]) => ({
@@ -63,7 +69,15 @@ export function historyEntries(
     codice: record.error,
     error: errors[record.error],
     time: humanizeMinutes(record.minutes, language),
+    ...(readAt ? { at: new Date(readAt.getTime() - record.minutes * MS_PER_MINUTE) } : {}),
   }));
+}
+
+/** The date and time an entry stands for, in the language: "about 2 Jan 2027, 05:18". */
+export function agoDate(entry: AlarmHistoryEntry, language: string, about: string): string {
+  if (!entry.at || Number.isNaN(entry.at.getTime())) return "";
+  const text = format(entry.at, "d MMM yyyy, HH:mm", language === "it" ? { locale: it } : {});
+  return about.replace("{time}", text);
 }
 
 export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
@@ -80,8 +94,9 @@ export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
       { overlay: MES_READ, progress: true },
       (job) => job.read(board.rangeParams("P6_", 0, 99), { breakOnEmpty: true }),
       (records) => {
-        state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language());
-        state.readAt = format(deps.clock.now(), "HH:mm:ss");
+        const now = deps.clock.now();
+        state.alarmHistory = historyEntries(board.getValueTimeError(records), i18n.language(), now);
+        state.readAt = format(now, "HH:mm:ss");
         state.readFailed = false;
         deps.book?.alarmHistoryRead();
       },
@@ -95,8 +110,12 @@ export function alarmHistoryCtrl(deps: AlarmHistoryDeps): AlarmHistoryCtrl {
     return entry.time + " " + i18n.t("messages.text5");
   }
 
+  function when(entry: AlarmHistoryEntry): string {
+    return agoDate(entry, i18n.language(), i18n.t("readable.ageAt"));
+  }
+
   task.publish("readHistoryAlarms", readHistoryAlarms);
   readHistoryAlarms();
 
-  return { state, readHistoryAlarms, ago, dispose: task.dispose };
+  return { state, readHistoryAlarms, ago, when, dispose: task.dispose };
 }

@@ -102,6 +102,11 @@ export function PallCtrl(deps: ScreenDeps, pageId: PageId) {
     // The real-time page's Pause button and activity indicator follow the live reader.
     realTimeProgress: computed(() => reader.running),
     writeDisabled: computed(checkFormError),
+    /** Why Synchronize is disabled, as a text key; "" while it is enabled. */
+    writeReason: computed(() => {
+      if (formInvalid()) return "readable.whyInvalid";
+      return checkFormError() ? "readable.whyUnchanged" : "";
+    }),
   }))!;
 
   const state = reactive({

@@ -102,6 +102,8 @@ export function avanzatiCtrl(deps: ScreenDeps) {
     outcomes: [] as readonly OutcomeLine[],
     /** The row's value differs from the installation's at the end of an earlier visit. */
     drift: undefined as DriftMark | undefined,
+    /** Why Synchronize is disabled, as a text key; "" while it is enabled. */
+    writeReason: "",
   });
 
   const system = (): UnitSystem => appState.settingsChoice.misura;
@@ -120,6 +122,12 @@ export function avanzatiCtrl(deps: ScreenDeps) {
         checkFormError(),
     );
     watch(disabled, (value) => (state.writeDisabled = value), { immediate: true, flush: "sync" });
+    const reason = computed(() => {
+      if (state.parametroSelezionato === undefined) return "readable.whyNoParam";
+      if (checkFormError()) return "readable.whyInvalid";
+      return state.shownValue === undefined ? "readable.whyNoValue" : "";
+    });
+    watch(reason, (value) => (state.writeReason = value), { immediate: true, flush: "sync" });
     // A new unit system shows the same value in the other units; nothing else changes.
     watch(system, () => renderField(state.field.dirty), { flush: "sync" });
   });
@@ -310,7 +318,9 @@ export function avanzatiCtrl(deps: ScreenDeps) {
   }
 
   function hint(): string {
-    return state.parametroSelezionato ? shown(state.parametroSelezionato, state.readValue) : "";
+    // The field writes the unit beside the hint itself.
+    const row = state.parametroSelezionato;
+    return row ? hintText(entrySpec(row), state.readValue, system()) : "";
   }
 
   /** Level 2 may also restore the factory values. */

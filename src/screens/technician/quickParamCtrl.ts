@@ -103,6 +103,13 @@ export function quickParamCtrl(deps: ScreenDeps) {
       const code = codeOf(state.selectedParam);
       return checkFormError() || code === undefined || REFUSED_CODES.has(code);
     }),
+    /** Why Synchronize is disabled, as a text key; "" while it is enabled. */
+    writeReason: computed(() => {
+      const code = codeOf(state.selectedParam);
+      if (code === undefined) return "readable.whyNoCode";
+      if (REFUSED_CODES.has(code)) return "readable.whyRefused";
+      return checkFormError() ? "readable.whyInvalid" : "";
+    }),
   }))!;
 
   const state = reactive({

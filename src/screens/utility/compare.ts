@@ -29,6 +29,12 @@ export interface ParamInfo {
   field: FieldSpec;
   unit: BySystem<string>;
   desc: Readonly<Record<Language, string>>;
+  /** The row's label on its parameter page ("1. 01"); absent off the pages. */
+  pageLabel?: string;
+  /** The name its own table gives it, as the screen that edits it shows it ("P1_1", "P4_01"). */
+  code: string;
+  /** A table knows it: its name, scale and units are sure. */
+  known: boolean;
 }
 
 const NAME = /^P(\d)[._-](\d+)$/;
@@ -66,6 +72,8 @@ function unknownInfo(name: string): ParamInfo {
     },
     unit: none,
     desc: { en: "", it: "" },
+    code: name,
+    known: false,
   };
 }
 
@@ -91,6 +99,9 @@ function buildKnown(): Map<string, ParamInfo> {
         field,
         unit: { sys_m: rowUnitLabel(row, "sys_m"), sys_en: rowUnitLabel(row, "sys_en") },
         desc: { en: entry.desc_eng, it: entry.desc_ita },
+        pageLabel: row.label,
+        code: row.name,
+        known: true,
       });
     }
   }
@@ -108,6 +119,8 @@ function buildKnown(): Map<string, ParamInfo> {
         field: entrySpec(row),
         unit: { sys_m: entryUnitLabel(row, "sys_m"), sys_en: entryUnitLabel(row, "sys_en") },
         desc: { en: row.desc, it: it[k]?.id === row.id ? it[k].desc : row.desc },
+        code: row.id,
+        known: true,
       });
     });
   }
@@ -227,16 +240,15 @@ function step(info: ParamInfo, system: UnitSystem): string {
   return info.field.step[system] || info.precision;
 }
 
-/** A value as the user reads it: in the user's units where the tables convert, with its unit. */
-export function shownValue(info: ParamInfo, value: Value | undefined, system: UnitSystem): string {
-  if (value === undefined) return "—";
+/** A base value in the user's units, at the field's own step; undefined when it is no number. */
+export function userNumber(
+  info: ParamInfo,
+  value: Value | null | undefined,
+  system: UnitSystem,
+): number | undefined {
   const n = asNumber(value);
-  if (n === undefined) {
-    const text = String(value);
-    return text.length > SHOWN_MAX ? `${text.slice(0, SHOWN_MAX)}…` : text;
-  }
+  if (n === undefined) return undefined;
   const { group, base } = info.field;
-  let shown = doRound(n, info.precision);
   if (group && base) {
     // The field's own step, never coarser than the hints: two values that differ must read so.
     const converted = convert(
@@ -246,15 +258,54 @@ export function shownValue(info: ParamInfo, value: Value | undefined, system: Un
       targetUnit(system, group, base) ?? base,
       step(info, system),
     );
-    if (typeof converted === "number") shown = converted;
+    if (typeof converted === "number") return converted;
+  }
+  return doRound(n, info.precision);
+}
+
+/** A value as the user reads it: in the user's units where the tables convert, with its unit. */
+export function shownValue(info: ParamInfo, value: Value | undefined, system: UnitSystem): string {
+  if (value === undefined) return "—";
+  const shown = userNumber(info, value, system);
+  if (shown === undefined) {
+    const text = String(value);
+    return text.length > SHOWN_MAX ? `${text.slice(0, SHOWN_MAX)}…` : text;
   }
   const text = formatNumber(shown);
   const unit = info.unit[system];
   return unit ? `${text} ${unit}` : text;
 }
 
+/** Whether a base value lies outside the parameter's range; texts and no value never do. */
+export function outOfRange(info: ParamInfo, value: Value | null | undefined): boolean {
+  const n = asNumber(value);
+  if (n === undefined) return false;
+  const { min, max } = info.field;
+  return (min !== undefined && n < min) || (max !== undefined && n > max);
+}
+
+/** The parameter's range in the user's units with its unit ("1 - 200 bar"); "" for none known. */
+export function rangeInUnits(info: ParamInfo, system: UnitSystem): string {
+  const { min, max } = info.field;
+  if (!info.known || min === undefined || max === undefined) return "";
+  const low = userNumber(info, min, system);
+  const high = userNumber(info, max, system);
+  if (low === undefined || high === undefined) return "";
+  const unit = info.unit[system];
+  const text = `${formatNumber(low)} - ${formatNumber(high)}`;
+  return unit ? `${text} ${unit}` : text;
+}
+
+/**
+ * The one name our screens give a parameter: its page label beside its code ("1. 01 · P1_1"),
+ * off the pages the code its technician table shows ("P4_01").
+ */
+export function paramLabel(info: Pick<ParamInfo, "code" | "pageLabel">): string {
+  return info.pageLabel ? `${info.pageLabel} · ${info.code}` : info.code;
+}
+
 /** Rows of a group ("" for all) whose name or description holds the search text. */
-export function filterRows<T extends { name: string; group: number; desc: string }>(
+export function filterRows<T extends { name: string; group: number; desc: string; label?: string }>(
   rows: readonly T[],
   group: string,
   search: string,
@@ -265,6 +316,6 @@ export function filterRows<T extends { name: string; group: number; desc: string
   return rows.filter(
     (r) =>
       (inGroup === undefined || r.group === inGroup) &&
-      (wanted === "" || `${r.name} ${r.desc}`.toLowerCase().includes(wanted)),
+      (wanted === "" || `${r.name} ${r.label ?? ""} ${r.desc}`.toLowerCase().includes(wanted)),
   );
 }

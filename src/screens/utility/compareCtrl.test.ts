@@ -88,11 +88,14 @@ describe("choosing what to compare", () => {
     const ctrl = await built(shell);
     ctrl.chooseMode("archive");
     expect(ctrl.state.b).toBe(1);
-    expect(ctrl.rows.map((r) => [r.name, r.aText, r.bText])).toEqual([
-      ["P1_1", "80 mm", "90 mm"],
+    // Settings only: the live temperature moves by itself and is shown apart, uncounted.
+    expect(ctrl.rows.map((r) => [r.label, r.aText, r.bText])).toEqual([
+      ["1. 01 · P1_1", "80 mm", "90 mm"],
       ["P3_250", "4", "5"],
-      ["P5_2", "30 °C", "31 °C"],
       ["P7_30", "2", "3"],
+    ]);
+    expect(ctrl.readings.map((r) => [r.label, r.aText, r.bText])).toEqual([
+      ["5. 02 · P5_2", "30 °C", "31 °C"],
     ]);
     shell.appState.settingsChoice.misura = "sys_en";
     expect(ctrl.rows[0].aText).toBe("3.15 inc");
@@ -102,6 +105,35 @@ describe("choosing what to compare", () => {
     ctrl.state.search = "piston";
     expect(ctrl.shown.map((r) => r.name)).toEqual(["P1_1"]);
     expect(shell.board.calls).toEqual([]);
+  });
+
+  it("live readings and the alarm history are left out of the count; a value off its range is flagged", async () => {
+    const a = entry("2024_05_01_10_00_00", {
+      P1_006: 300,
+      P5_011: 40,
+      P6_000: 5,
+      P6_098: 7,
+      P6_099: 1,
+    });
+    const b = entry("2024_06_01_10_00_00", {
+      P1_006: 20,
+      P5_011: 41,
+      P6_000: 6,
+      P6_098: 8,
+      P6_099: 2,
+    });
+    const shell = kit({ entries: [a, b] });
+    const ctrl = await built(shell, a);
+    ctrl.chooseMode("archive");
+    // P6_99 lies past the history's 99 slots: a setting like any other.
+    expect(ctrl.rows.map((r) => r.name)).toEqual(["P1_6", "P6_99"]);
+    expect(ctrl.readings.map((r) => r.name)).toEqual(["P5_11", "P6_0", "P6_98"]);
+    const p16 = ctrl.rows[0];
+    expect([p16.aOut, p16.bOut, p16.range]).toEqual([true, false, "1 - 200 bar"]);
+    shell.appState.settingsChoice.misura = "sys_en";
+    expect(ctrl.rows[0].range).toBe("15 - 2901 psi");
+    // A parameter no table knows has no range to be outside of.
+    expect([ctrl.rows[1].aOut, ctrl.rows[1].range]).toEqual([false, ""]);
   });
 
   it("against the factory values: only the travel pages", async () => {
@@ -190,7 +222,6 @@ describe("writing back", () => {
     expect(refusals).toEqual({
       P1_1: undefined,
       P3_250: "index",
-      P5_2: "readonly",
       P7_30: "code",
     });
     for (const name of ["P3_250", "P5_2", "P7_30"]) ctrl.toggle(name);
@@ -226,7 +257,9 @@ describe("writing back", () => {
         "confirm alert.text1 alert.text2",
       ],
     );
-    expect(shell.ui.details.at(-1)).toEqual(["P1_1 Piston working diameter: 90 mm → 80 mm"]);
+    expect(shell.ui.details.at(-1)).toEqual([
+      "1. 01 · P1_1 Piston working diameter: 90 mm → 80 mm",
+    ]);
     const send = shell.board.last();
     expect(send.op).toBe("send");
     expect(send.raw).toEqual({ P1_1: 80 });

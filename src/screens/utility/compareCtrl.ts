@@ -18,8 +18,11 @@ import {
   dumpSide,
   factorySide,
   filterRows,
+  outOfRange,
   paramInfo,
+  paramLabel,
   parseName,
+  rangeInUnits,
   type Side,
   shownValue,
   travelNames,
@@ -33,9 +36,16 @@ export type CompareMode = "board" | "archive" | "factory";
 
 /** One differing parameter as the list shows it. */
 export interface CompareRow extends DiffRow {
+  /** "1. 01 · P1_1": the page label beside the code, where the parameter has one. */
+  label: string;
   desc: string;
   aText: string;
   bText: string;
+  /** A side's value lies outside the parameter's range. */
+  aOut: boolean;
+  bOut: boolean;
+  /** The range in the user's units ("1 - 200 bar"), for the out-of-range note. */
+  range: string;
   /** Why it can never be written back; undefined when it can. */
   refusal: Refusal | undefined;
 }
@@ -53,6 +63,14 @@ export function entryLabel(entry: ArchiveEntry): string {
   const stamp = typeof entry.log?.data === "string" ? entry.log.data : "";
   const plant = typeof entry.log?.impianto === "string" ? entry.log.impianto : "";
   return plant ? `${stamp}  ${plant}` : stamp;
+}
+
+/**
+ * Live readings (group 5: temperatures, flows, pressures, counters) and the board's alarm
+ * history (P6_00 to P6_98) move by themselves: they always differ and are no settings.
+ */
+export function isReading(row: Pick<DiffRow, "group" | "index">): boolean {
+  return row.group === 5 || (row.group === 6 && row.index >= 0 && row.index <= 98);
 }
 
 /** Group, then index order: the order of the list, of the confirmation and of the frames. */
@@ -102,7 +120,7 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
       }
       return state.boardValues ? dumpSide(state.boardValues) : undefined;
     });
-    const rows = computed((): readonly CompareRow[] => {
+    const all = computed((): readonly CompareRow[] => {
       const b = sideB.value;
       if (state.a === undefined || !b) return [];
       const only = state.mode === "factory" ? travelNames() : undefined;
@@ -112,16 +130,22 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
         const info = paramInfo(row.name);
         return {
           ...row,
+          label: paramLabel(info),
           desc: info.desc[language] ?? "",
           aText: shownValue(info, row.a, units),
           bText: shownValue(info, row.b, units),
+          aOut: outOfRange(info, row.a),
+          bOut: outOfRange(info, row.b),
+          range: rangeInUnits(info, units),
           refusal: refusalOf(row.name, row.a),
         };
       });
     });
+    const rows = computed(() => all.value.filter((row) => !isReading(row)));
+    const readings = computed(() => all.value.filter(isReading));
     const shown = computed(() => filterRows(rows.value, state.group, state.search));
     const compared = computed(() => state.a !== undefined && sideB.value !== undefined);
-    return { sideA, rows, shown, compared };
+    return { sideA, rows, readings, shown, compared };
   })!;
 
   function entryAt(index: number | undefined): ArchiveEntry | undefined {
@@ -293,8 +317,9 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     if (!reading.current) return;
     reading.done();
     const lines = names.map((name) => {
-      const desc = paramInfo(name).desc[i18n.language()];
-      const head = desc ? `${name} ${desc}` : name;
+      const info = paramInfo(name);
+      const desc = info.desc[i18n.language()];
+      const head = desc ? `${paramLabel(info)} ${desc}` : paramLabel(info);
       return `${head}: ${show(name, current[name])} → ${show(name, plan.values[name])}`;
     });
     if (!(await ui.confirm("alert.text1", "alert.text2", lines)) || task.disposed) return;
@@ -302,7 +327,9 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     const job = task.job({ overlay: MES_WRITE });
     if (!job) return;
     const outcome = await writeAndReadBack(deps, job, plan.values, plan.precisions, current);
-    const lines2 = outcomeLines(outcomesOf(plan, outcome, current), show);
+    const lines2 = outcomeLines(outcomesOf(plan, outcome, current), show, (name) =>
+      paramLabel(paramInfo(name)),
+    );
     if (!job.current) return;
     state.outcomes = lines2;
     state.ticked = new Set();
@@ -325,6 +352,10 @@ export function compareCtrl(deps: ScreenDeps, options: { entry?: ArchiveEntry } 
     },
     get shown() {
       return derived.shown.value;
+    },
+    /** Live readings and alarm history that differ: shown apart, never counted or restored. */
+    get readings() {
+      return derived.readings.value;
     },
     /** Whether both sides are there: until then no count, no list, and no "nothing differs". */
     get compared() {

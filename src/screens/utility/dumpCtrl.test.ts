@@ -120,7 +120,7 @@ describe("dump", () => {
     expect(ctrl.state.running).toBe(true);
 
     await call.answer({ P0_000: 0, P0_001: 17, P0_002: undefined, P0_003: "2.5", P0_999: 4711 });
-    expect(ctrl.state.lines).toEqual([
+    expect(ctrl.state.lines.map(({ name, value }) => ({ name, value }))).toEqual([
       { name: "P0_000", value: "00000000" },
       { name: "P0_001", value: "17" },
       { name: "P0_002", value: "00000000" },

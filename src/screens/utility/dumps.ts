@@ -1,9 +1,10 @@
 // What a dump is made of: the block lists, the selector rule, the lines on screen and the entry
 // that is archived.
 import { format } from "date-fns";
-import type { ArchiveEntry } from "@/domain";
+import type { ArchiveEntry, Language, UnitSystem } from "@/domain";
 import { rangeParams } from "@/services/board/decoders";
 import type { ResponseRecord, ValueMap } from "@/services/board/types";
+import { isKnown, paramText, withUnit } from "./paramText";
 
 export type DumpKind = "full" | "short";
 
@@ -42,6 +43,8 @@ export function blockParams(blocks: readonly string[]): Record<string, string> {
 export interface DumpLine {
   name: string;
   value: string;
+  /** The value as the board returned it. */
+  data?: ResponseRecord["data"];
 }
 
 /** How an empty value or 0 is shown in the list. */
@@ -57,7 +60,42 @@ function shown(value: ResponseRecord["data"]): string {
 
 /** The list's lines, one per record in the order returned. */
 export function dumpLines(records: readonly ResponseRecord[]): DumpLine[] {
-  return records.map((r) => ({ name: r.message?.parameter ?? "", value: shown(r.data) }));
+  return records.map((r) => ({
+    name: r.message?.parameter ?? "",
+    value: shown(r.data),
+    data: r.data,
+  }));
+}
+
+/** A line as the list draws it: the board's form, and for a known parameter what it means. */
+export interface DumpRow extends DumpLine {
+  /** "1. 01 · P1_1 Valve size"; undefined for a parameter no table knows. */
+  meaning?: string;
+  /** The value in the user's units with its unit. */
+  shownValue?: string;
+  outOfRange?: boolean;
+}
+
+/**
+ * The rows of a dump in a language and unit system: worked out once per dump and choice, so
+ * drawing a row costs no lookup. Unknown parameters keep the board's form alone.
+ */
+export function dumpRows(
+  lines: readonly DumpLine[],
+  language: Language,
+  system: UnitSystem,
+): DumpRow[] {
+  return lines.map((line) => {
+    // Most of a dump is cells no table knows: those cost one look-up and no new object.
+    if (!isKnown(line.name)) return line;
+    const text = paramText(line.name, line.data, "board", language, system);
+    return {
+      ...line,
+      meaning: text.desc ? `${text.label} ${text.desc}` : text.label,
+      shownValue: withUnit(text),
+      outOfRange: text.outOfRange,
+    };
+  });
 }
 
 /** Local time as archives stamp it: 6 January 2021 at 14:05:09 is "2021_01_06_14_05_09". */

@@ -12,6 +12,9 @@ import {
 } from "./exportLog";
 import { logFileCtrl, logNovecentoCtrl, logNovemilaCtrl } from "./logCtrl";
 
+const EN_HEAD = "name,value,parameter,description,value in your units,unit";
+const IT_HEAD = "nome;valore;parametro;descrizione;valore nelle tue unità;unità";
+
 const BASES = { default: "http://127.0.0.1:9100/up", alternate: "http://127.0.0.1:9100/alt" };
 
 const archived = (value: ArchiveEntry["log"]["value"], impianto = "LIFT-NET"): ArchiveEntry => ({
@@ -20,8 +23,16 @@ const archived = (value: ArchiveEntry["log"]["value"], impianto = "LIFT-NET"): A
 
 /** The one data row of an archive holding `value` under P0_001. */
 function row(value: unknown, language: "en" | "it"): string {
-  const text = archiveCsv(archived({ P0_001: value as number }), language);
+  const text = archiveCsv(archived({ P0_001: value as number }), language, "sys_m");
   return text.split("\r\n")[1];
+}
+
+/** What follows the stored name and value of P0_001, a cell of the meter table. */
+function cellsAfter(value: unknown, language: "en" | "it"): string {
+  const numeric =
+    typeof value === "number" || (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value));
+  const shown = numeric ? String(Math.round(Number(value))) : "";
+  return language === "en" ? `,P0_01,001 tab_msR0C3,${shown},` : `;P0_01;001 tab_msR0C3;${shown};`;
 }
 
 describe("CSV: one cell in each language", () => {
@@ -48,25 +59,76 @@ describe("CSV: one cell in each language", () => {
     { what: "an accented text", value: "Perché", en: "P0_001,Perché", it: "P0_001;Perché" },
     { what: "no value", value: null, en: "P0_001,", it: "P0_001;" },
   ])("$what: $value", ({ value, en, it }) => {
-    expect(row(value, "en")).toBe(en);
-    expect(row(value, "it")).toBe(it);
+    expect(row(value, "en")).toBe(en + cellsAfter(value, "en"));
+    expect(row(value, "it")).toBe(it + cellsAfter(value, "it"));
   });
 
   it("a line break inside a text is quoted and kept, the rows still end in CR LF", () => {
-    const text = archiveCsv(archived({ P0_001: "two\nlines", P0_002: 1 }), "en");
-    expect(text).toBe(`${BOM}name,value\r\nP0_001,"two\nlines"\r\nP0_002,1\r\n`);
+    const text = archiveCsv(archived({ P0_501: "two\nlines", P0_502: 1 }), "en", "sys_m");
+    expect(text).toBe(
+      `${BOM}${EN_HEAD}\r\nP0_501,"two\nlines",P0_501,,,\r\nP0_502,1,P0_502,,,\r\n`,
+    );
+  });
+});
+
+describe("CSV: what a parameter means, beside the board's form", () => {
+  // A block read's integers: P1_007 in tenths of a bar, P4_089 too (a technician row).
+  const dump = archived({ P1_001: 80, P1_007: 125, P4_089: 300, P7_030: 2, P1_006: 300 });
+
+  it.each([
+    {
+      system: "sys_m",
+      language: "en",
+      rows: [
+        "P1_001,80,1. 01 · P1_1,Piston working diameter,80,mm",
+        "P1_007,125,1. 07 · P1_7,Low pressure limit,12.5,bar",
+        "P4_089,300,P4_89,Minimum Pressure limit,30,bar",
+        "P7_030,2,P7_30,,,",
+        "P1_006,300,1. 06 · P1_6,High pressure limit,300,bar",
+      ],
+    },
+    {
+      system: "sys_en",
+      language: "it",
+      rows: [
+        "P1_001;80;1. 01 · P1_1;Diametro di lavoro del pistone;3,15;inc",
+        "P1_007;125;1. 07 · P1_7;Limite di bassa pressione;181,3;psi",
+        "P4_089;300;P4_89;Limite minimo di pressione;435,1;psi",
+        "P7_030;2;P7_30;;;",
+        "P1_006;300;1. 06 · P1_6;Limite di alta pressione;4351;psi",
+      ],
+    },
+  ] as const)("$language, $system", ({ system, language, rows }) => {
+    const lines = archiveCsv(dump, language, system).split("\r\n");
+    expect(lines[0]).toBe(BOM + (language === "en" ? EN_HEAD : IT_HEAD));
+    expect(lines.slice(1, -1)).toEqual(rows);
+  });
+
+  it("the log file: values in base units; a write of unknown scale is left as stored", () => {
+    const entries = [
+      { log: { action: "read", value: { P1_7: 12.5 } }, data: "a" },
+      // Written by a screen that keeps the board's integer, or by one that scales: not told.
+      { log: { action: "write", value: { P3_21: 105, P1_7: 12.5, P4_56: 1 } }, data: "b" },
+    ] as unknown as HistoryEntry[];
+    expect(historyCsv(entries, "en", "sys_m").split("\r\n").slice(1, -1)).toEqual([
+      "a,read,P1_7,12.5,1. 07 · P1_7,Low pressure limit,12.5,bar",
+      'b,write,P3_21,105,3. 21 · P3_21,"Pressure that limits the downward speed, active when above 0",,',
+      "b,write,P1_7,12.5,1. 07 · P1_7,Low pressure limit,12.5,bar",
+      'b,write,P4_56,1,1. 12 · P4_56,"Levelling space recovery, 1 = active",1,',
+    ]);
   });
 });
 
 describe("CSV: whole files", () => {
   it("an archive: the mark, a header, one row per parameter in stored order", () => {
-    const entry = archived({ P0_020: 4711, P0_000: 0, P9_419: "x" });
-    expect(archiveCsv(entry, "it")).toBe(
-      `${BOM}name;value\r\nP0_020;4711\r\nP0_000;0\r\nP9_419;x\r\n`,
+    // Parameters no table knows: their code alone beside the board's form.
+    const entry = archived({ P0_520: 4711, P0_500: 0, P9_419: "x" });
+    expect(archiveCsv(entry, "it", "sys_m")).toBe(
+      `${BOM}${IT_HEAD}\r\nP0_520;4711;P0_520;;;\r\nP0_500;0;P0_500;;;\r\nP9_419;x;P9_419;;;\r\n`,
     );
     // The mark is the file's very first character, once.
-    expect(archiveCsv(entry, "en").indexOf(BOM)).toBe(0);
-    expect(archiveCsv(entry, "en").lastIndexOf(BOM)).toBe(0);
+    expect(archiveCsv(entry, "en", "sys_m").indexOf(BOM)).toBe(0);
+    expect(archiveCsv(entry, "en", "sys_m").lastIndexOf(BOM)).toBe(0);
   });
 
   it("the log file: one row per value, stamp and action on each; an empty element gives none", () => {
@@ -78,23 +140,25 @@ describe("CSV: whole files", () => {
       null,
       { log: { action: "write", value: { "=P1_1": -2 } }, data: "01 April  2018, 9:00:00 am" },
     ] as unknown as HistoryEntry[];
-    expect(historyCsv(entries, "en")).toBe(
-      `${BOM}stamp,action,name,value\r\n` +
-        '"05 March  2018, 3:07:09 pm",read,P1_1,8\r\n' +
-        '"05 March  2018, 3:07:09 pm",read,P1_7,12.5\r\n' +
-        '"01 April  2018, 9:00:00 am",write,\'=P1_1,-2\r\n',
+    expect(historyCsv(entries, "en", "sys_m")).toBe(
+      `${BOM}stamp,action,${EN_HEAD}\r\n` +
+        '"05 March  2018, 3:07:09 pm",read,P1_1,8,1. 01 · P1_1,Piston working diameter,8,mm\r\n' +
+        '"05 March  2018, 3:07:09 pm",read,P1_7,12.5,1. 07 · P1_7,Low pressure limit,12.5,bar\r\n' +
+        "\"01 April  2018, 9:00:00 am\",write,'=P1_1,-2,'=P1_1,,,\r\n",
     );
-    expect(historyCsv(entries, "it")).toBe(
-      `${BOM}stamp;action;name;value\r\n` +
-        "05 March  2018, 3:07:09 pm;read;P1_1;8\r\n" +
-        "05 March  2018, 3:07:09 pm;read;P1_7;12,5\r\n" +
-        "01 April  2018, 9:00:00 am;write;'=P1_1;-2\r\n",
+    expect(historyCsv(entries, "it", "sys_m")).toBe(
+      `${BOM}data;azione;${IT_HEAD}\r\n` +
+        "05 March  2018, 3:07:09 pm;read;P1_1;8;1. 01 · P1_1;Diametro di lavoro del pistone;8;mm\r\n" +
+        "05 March  2018, 3:07:09 pm;read;P1_7;12,5;1. 07 · P1_7;Limite di bassa pressione;12,5;bar\r\n" +
+        "01 April  2018, 9:00:00 am;write;'=P1_1;-2;'=P1_1;;;\r\n",
     );
   });
 
   it("an empty log and a damaged entry give the header alone", () => {
-    expect(historyCsv([], "en")).toBe(`${BOM}stamp,action,name,value\r\n`);
-    expect(archiveCsv({ log: {} } as unknown as ArchiveEntry, "it")).toBe(`${BOM}name;value\r\n`);
+    expect(historyCsv([], "en", "sys_m")).toBe(`${BOM}stamp,action,${EN_HEAD}\r\n`);
+    expect(archiveCsv({ log: {} } as unknown as ArchiveEntry, "it", "sys_m")).toBe(
+      `${BOM}${IT_HEAD}\r\n`,
+    );
   });
 });
 
@@ -158,7 +222,7 @@ describe("export from the log screens", () => {
       {
         name: "short-dump_2021_01_06_14_05_09_Lift.csv",
         mime: "text/csv;charset=utf-8",
-        text: `${BOM}name;value\r\nP0_000;0\r\n`,
+        text: `${BOM}${IT_HEAD}\r\nP0_000;0;P0_00;000 tab_msR0C2;0;\r\n`,
       },
     ]);
   });
@@ -197,7 +261,9 @@ describe("export from the log screens", () => {
       "log-file_2019_12_01_09_05_03.csv",
     ]);
     expect(files.files[0].text).toBe(shell.lists.history.stored);
-    expect(files.files[1].text).toBe(`${BOM}stamp,action,name,value\r\nx,read,P1_1,8\r\n`);
+    expect(files.files[1].text).toBe(
+      `${BOM}stamp,action,${EN_HEAD}\r\nx,read,P1_1,8,1. 01 · P1_1,Piston working diameter,8,mm\r\n`,
+    );
   });
 
   it("closing the choice exports nothing and says nothing", async () => {

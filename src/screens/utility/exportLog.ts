@@ -1,10 +1,12 @@
 // Export of an archived dump or of the whole log file, as JSON (exactly what is stored) or as a
 // CSV table a spreadsheet opens in the user's language. What the file holds is built here; how
 // it reaches the user (share sheet or download) is the file seam's.
-import type { ArchiveEntry, HistoryEntry, Language } from "@/domain";
+import { OWN_EN, OWN_IT } from "@/data/languages/own";
+import type { ArchiveEntry, HistoryEntry, Language, UnitSystem } from "@/domain";
 import { type SaveOrShare, saveOrShare } from "@/services/exportFile";
 import type { ListOwner, ScreenDeps } from "@/shell/types";
 import { archiveStamp } from "./dumps";
+import { historyScale, paramText, type Scale } from "./paramText";
 
 export type ExportFormat = "json" | "csv";
 
@@ -31,8 +33,24 @@ export const CSV_DIALECT: Record<Language, CsvDialect> = {
 export const BOM = "\uFEFF";
 const EOL = "\r\n";
 
-export const ARCHIVE_COLUMNS = ["name", "value"] as const;
-export const HISTORY_COLUMNS = ["stamp", "action", "name", "value"] as const;
+type ColumnKey = keyof (typeof OWN_EN)["csv"];
+
+/** The board's name and value as stored, then what they mean: the table's name, the value in the user's units. */
+const ARCHIVE_KEYS: readonly ColumnKey[] = [
+  "name",
+  "value",
+  "parameter",
+  "description",
+  "shown",
+  "unit",
+];
+const HISTORY_KEYS: readonly ColumnKey[] = ["stamp", "action", ...ARCHIVE_KEYS];
+
+/** The header row in the user's language. */
+export function columns(kind: "archive" | "history", language: Language): string[] {
+  const texts = language === "it" ? OWN_IT.csv : OWN_EN.csv;
+  return (kind === "archive" ? ARCHIVE_KEYS : HISTORY_KEYS).map((key) => texts[key]);
+}
 
 /** A text a spreadsheet would run as a formula; a plain negative number is no such text. */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -73,13 +91,34 @@ function valuesOf(map: unknown): [string, unknown][] {
   return map !== null && typeof map === "object" ? Object.entries(map) : [];
 }
 
+/** The cells that say what a stored value means; empty where no table knows it. */
+function meaning(
+  name: string,
+  value: unknown,
+  scale: Scale,
+  language: Language,
+  system: UnitSystem,
+): unknown[] {
+  const text = paramText(name, value, scale, language, system);
+  return [text.label, text.desc, text.number, text.number === undefined ? "" : text.unit];
+}
+
 /** One row per parameter of the dump, in stored order. */
-export function archiveCsv(entry: ArchiveEntry, language: Language): string {
-  return csvText(ARCHIVE_COLUMNS, valuesOf(entry?.log?.value), language);
+export function archiveCsv(entry: ArchiveEntry, language: Language, system: UnitSystem): string {
+  const rows = valuesOf(entry?.log?.value).map(([name, value]) => [
+    name,
+    value,
+    ...meaning(name, value, "board", language, system),
+  ]);
+  return csvText(columns("archive", language), rows, language);
 }
 
 /** One row per value of every entry, oldest entry first; an empty element gives no row. */
-export function historyCsv(entries: readonly HistoryEntry[], language: Language): string {
+export function historyCsv(
+  entries: readonly HistoryEntry[],
+  language: Language,
+  system: UnitSystem,
+): string {
   const rows = entries.flatMap((entry) =>
     entry === null || entry === undefined
       ? []
@@ -88,9 +127,10 @@ export function historyCsv(entries: readonly HistoryEntry[], language: Language)
           entry.log?.action,
           name,
           value,
+          ...meaning(name, value, historyScale(entry.log?.action, name), language, system),
         ]),
   );
-  return csvText(HISTORY_COLUMNS, rows, language);
+  return csvText(columns("history", language), rows, language);
 }
 
 /** The stored form, exactly: the entry or the list as the store holds its JSON text. */
@@ -138,7 +178,7 @@ export function logFileName(now: Date, format: ExportFormat): string {
   return safeFileName(["log-file", archiveStamp(now)], format);
 }
 
-export interface ExportDeps extends Pick<ScreenDeps, "ui" | "i18n" | "clock"> {
+export interface ExportDeps extends Pick<ScreenDeps, "ui" | "i18n" | "clock" | "appState"> {
   /** The file seam; the phone's or the browser's unless a test hands in its own. */
   saveFile?: SaveOrShare;
 }
@@ -159,14 +199,14 @@ export function exporter(deps: ExportDeps) {
 
   async function run(
     name: (format: ExportFormat) => string,
-    content: (format: ExportFormat, language: Language) => string,
+    content: (format: ExportFormat, language: Language, system: UnitSystem) => string,
   ): Promise<void> {
     if (busy) return;
     busy = true;
     try {
       const chosen = await deps.ui.choose?.("export.title", [...CHOICES]);
       if (chosen !== "json" && chosen !== "csv") return;
-      const text = content(chosen, deps.i18n.language());
+      const text = content(chosen, deps.i18n.language(), deps.appState.settingsChoice.misura);
       const outcome = await save(name(chosen), EXPORT_MIME[chosen], text);
       if (outcome === "failed") await deps.ui.alert("export.title", "export.failed");
     } finally {
@@ -179,14 +219,15 @@ export function exporter(deps: ExportDeps) {
     exportArchiveEntry: (kind: ArchiveKind, entry: ArchiveEntry) =>
       run(
         (format) => archiveFileName(kind, entry, format),
-        (format, language) => (format === "json" ? exportJson(entry) : archiveCsv(entry, language)),
+        (format, language, system) =>
+          format === "json" ? exportJson(entry) : archiveCsv(entry, language, system),
       ),
     /** The whole log file, as the store holds it at the moment of the export. */
     exportHistory: (list: ListOwner<HistoryEntry>) =>
       run(
         (format) => logFileName(deps.clock.now(), format),
-        (format, language) =>
-          format === "json" ? exportJson(list.items) : historyCsv(list.items, language),
+        (format, language, system) =>
+          format === "json" ? exportJson(list.items) : historyCsv(list.items, language, system),
       ),
   };
 }

@@ -2,14 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { ArchiveEntry, HistoryEntry } from "@/domain";
 import { fakeScreenDeps, flush } from "@/testing/fakes";
 import {
-  historyChanges,
   historyHead,
+  historyLines,
   historyPlant,
   historyValues,
+  LINES_MAX,
   logFileCtrl,
   logNovecentoCtrl,
   logNovemilaCtrl,
-  SHOWN_TEXT_MAX,
+  readableStamp,
 } from "./logCtrl";
 import { UPLOAD_PATHS, uploadUrl } from "./upload";
 
@@ -68,6 +69,25 @@ describe("log screens: search", () => {
     expect(ctrl.shown).toEqual([good]);
   });
 
+  it.each([
+    {
+      stamp: "2027_01_02_05_18_54",
+      en: "2 January 2027, 05:18:54",
+      it: "2 gennaio 2027, 05:18:54",
+    },
+    {
+      stamp: "2021_12_31_23_59_59",
+      en: "31 December 2021, 23:59:59",
+      it: "31 dicembre 2021, 23:59:59",
+    },
+    { stamp: "2021_13_01_00_00_00", en: "", it: "" },
+    { stamp: "2021_01_06 14:05", en: "", it: "" },
+    { stamp: 7, en: "", it: "" },
+  ])("an archive stamp $stamp reads as a date and time", ({ stamp, en, it }) => {
+    expect(readableStamp(stamp, "en")).toBe(en);
+    expect(readableStamp(stamp, "it")).toBe(it);
+  });
+
   it("lays a log-file entry out as stamp and action, then the values as compact JSON", () => {
     const entry = logged("05 March  2018, 3:07:09 pm", "write");
     expect(historyHead(entry)).toBe("05 March  2018, 3:07:09 pm write");
@@ -83,62 +103,107 @@ describe("log file: what a write changed", () => {
     ...extra,
   });
 
-  it.each<[string, HistoryEntry, string | null, string]>([
-    ["a read", logged(STAMP), null, ""],
-    ["a write stored before the audit trail", logged(STAMP, "write"), null, ""],
+  /** The lines of an entry as the screen shows them, one text each. */
+  const lines = (
+    entry: HistoryEntry,
+    language: "en" | "it" = "en",
+    system: "sys_m" | "sys_en" = "sys_m",
+  ) =>
+    historyLines(entry, language, system).map(
+      (l) =>
+        `${l.label}${l.desc ? ` ${l.desc}` : ""} = ${l.text}${l.asStored ? " (as stored)" : ""}`,
+    );
+
+  it.each<[string, HistoryEntry, string[], string]>([
     [
-      "an audited write",
+      "a read: name and value with unit",
+      logged(STAMP),
+      ["1. 01 · P1_1 Piston working diameter = 8 mm", "1. 07 · P1_7 Low pressure limit = 12.5 bar"],
+      "",
+    ],
+    [
+      "a write stored before the audit trail",
+      logged(STAMP, "write"),
+      ["1. 01 · P1_1 Piston working diameter = 8 mm", "1. 07 · P1_7 Low pressure limit = 12.5 bar"],
+      "",
+    ],
+    [
+      "an audited write: old → new",
       audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "LIFT-NET" }),
-      "P1_1: 80 → 81\nP1_7: 10 → 12.5",
+      [
+        "1. 01 · P1_1 Piston working diameter = 80 mm → 81 mm",
+        "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
+      ],
       "LIFT-NET",
     ],
     [
       "a write whose earlier value the screen never had",
       audited({ before: { P1_1: null, P1_7: 10 }, impianto: "LIFT-NET" }),
-      "P1_1: ? → 81\nP1_7: 10 → 12.5",
+      [
+        "1. 01 · P1_1 Piston working diameter = ? → 81 mm",
+        "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
+      ],
       "LIFT-NET",
-    ],
-    [
-      "a write in utility mode",
-      audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "" }),
-      "P1_1: 80 → 81\nP1_7: 10 → 12.5",
-      "",
     ],
     [
       "a damaged entry: earlier values that are no map",
       audited({ before: [80, 10] as unknown as HistoryEntry["before"], impianto: 7 as never }),
-      null,
+      [
+        "1. 01 · P1_1 Piston working diameter = 81 mm",
+        "1. 07 · P1_7 Low pressure limit = 12.5 bar",
+      ],
       "",
     ],
     [
-      "a damaged entry: a name missing, a text value",
+      "a damaged entry: a name missing, a text value, a name no table knows",
       {
-        log: { action: "write", value: { P1_1: 81, P9_9: "x" } },
+        log: { action: "write", value: { P1_1: 81, P9_9: "x", Q: 3 } },
         data: STAMP,
         before: { P9_9: "y" },
       },
-      'P1_1: ? → 81\nP9_9: "y" → "x"',
+      [
+        "1. 01 · P1_1 Piston working diameter = ? → 81 mm",
+        "P9_09 909 tab_stdR1C3 = y → x",
+        "Q = ? → 3",
+      ],
       "",
     ],
-  ])("%s", (_, entry, changes, plant) => {
-    expect(historyChanges(entry)).toBe(changes);
+    [
+      // The quick screen stores the board's integer under the tables' own name: 105 may be
+      // 105 tenths or 105 bar, so it is never given a unit.
+      "a write of a name the quick screen shares, its step in tenths",
+      { log: { action: "write", value: { P3_21: 105, P4_56: 1 } }, data: STAMP },
+      [
+        "3. 21 · P3_21 Pressure that limits the downward speed, active when above 0 = 105 (as stored)",
+        "1. 12 · P4_56 Levelling space recovery, 1 = active = 1",
+      ],
+      "",
+    ],
+  ])("%s", (_, entry, shown, plant) => {
+    expect(lines(entry)).toEqual(shown);
     expect(historyPlant(entry)).toBe(plant);
-    // The first line, and the values line of an entry without changes, stay as they were.
+    // The first line stays as it was.
     expect(historyHead(entry)).toBe(`${STAMP} ${entry.log.action}`);
-    if (changes === null) expect(historyValues(entry)).toBe(JSON.stringify(entry.log.value));
   });
 
-  it("cuts the changes of a huge entry as it cuts any text", () => {
+  it("in the user's units and language", () => {
+    const entry = audited({ before: { P1_1: 80, P1_7: 10 } });
+    expect(lines(entry, "it", "sys_en")).toEqual([
+      "1. 01 · P1_1 Diametro di lavoro del pistone = 3.15 inc → 3.19 inc",
+      "1. 07 · P1_7 Limite di bassa pressione = 145 psi → 181.3 psi",
+    ]);
+  });
+
+  it("a huge entry lists at most its first lines", () => {
     const names = Array.from({ length: 50_000 }, (_, i) => `P${i}`);
     const entry: HistoryEntry = {
       log: { action: "write", value: Object.fromEntries(names.map((n) => [n, 1])) },
       data: STAMP,
       before: Object.fromEntries(names.map((n) => [n, 0])),
     };
-    const text = historyChanges(entry) ?? "";
-    expect(text.startsWith("P0: 0 → 1\nP1: 0 → 1\n")).toBe(true);
-    expect(text.endsWith("…")).toBe(true);
-    expect(text.length).toBe(SHOWN_TEXT_MAX + 1);
+    const shown = lines(entry);
+    expect(shown).toHaveLength(LINES_MAX);
+    expect(shown.slice(0, 2)).toEqual(["P0 = 0 → 1", "P1 = 0 → 1"]);
   });
 
   it("the search also finds a write by its board's network name", () => {

@@ -1,12 +1,15 @@
 // The three log screens: the log file (history of reads and writes) and the two dump archives.
 // Each lists its stored entries under a search by date, says when its stored log is empty,
 // and deletes the whole log after a confirmation; the archives also upload an entry.
+import { format, isValid, parse } from "date-fns";
+import { it } from "date-fns/locale/it";
 import { computed, shallowReactive } from "vue";
 import { UPLOAD_BASE_ALTERNATE, UPLOAD_BASE_DEFAULT } from "@/config";
-import type { ArchiveEntry, HistoryEntry } from "@/domain";
+import type { ArchiveEntry, HistoryEntry, Language, UnitSystem } from "@/domain";
 import type { ListOwner, ScreenDeps } from "@/shell/types";
 import { openCompare } from "./compareHandOff";
 import { type ExportDeps, exporter } from "./exportLog";
+import { historyScale, paramText, withUnit } from "./paramText";
 import { type UploadBases, uploadCall } from "./upload";
 
 export type LogDeps = Pick<ScreenDeps, "lists" | "ui" | "navigate">;
@@ -113,32 +116,56 @@ export function historyValues(entry: HistoryEntry): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** One value as the values line shows it (its JSON text); "?" for a value the screen never had. */
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return "?";
-  return JSON.stringify(value) ?? "?";
+/** One value of a log-file entry as the user reads it. */
+export interface HistoryLine {
+  /** "1. 01 · P1_1"; the stored name when no table knows it. */
+  label: string;
+  desc: string;
+  /** "80 mm", or "10 mm → 80 mm" for a write that keeps the earlier value. */
+  text: string;
+  /** The value is shown as stored: its scale is not recorded. */
+  asStored: boolean;
 }
 
+/** The most values one entry lists; a damaged entry may hold any number of names. */
+export const LINES_MAX = 200;
+
 /**
- * The changes of a write entry that keeps its earlier values: one line per written name,
- * "P1_7: 10 → 12.5", in stored order, values in the board's form as the values line shows
- * them. Null for every other entry (reads, writes stored before), which keep the values line.
+ * The values of a log-file entry, one line per name in stored order: name and value with unit,
+ * and for a write that keeps its earlier values, old → new. What is stored is not changed.
  */
-export function historyChanges(entry: HistoryEntry): string | null {
+export function historyLines(
+  entry: HistoryEntry,
+  language: Language,
+  system: UnitSystem,
+): HistoryLine[] {
   const value: unknown = entry.log?.value;
+  if (!isRecord(value)) return [];
+  const action = entry.log?.action;
   const before: unknown = entry.before;
-  if (entry.log?.action !== "write" || !isRecord(value) || !isRecord(before)) return null;
-  const lines: string[] = [];
-  let length = 0;
+  const keepsBefore = action === "write" && isRecord(before);
+  const out: HistoryLine[] = [];
   for (const [name, now] of Object.entries(value)) {
-    const old = Object.hasOwn(before, name) ? before[name] : null;
-    const line = `${name}: ${valueText(old)} → ${valueText(now)}`;
-    lines.push(line);
-    length += line.length + 1;
-    // A damaged entry may hold any number of names: what is past the cut is never built.
-    if (length > SHOWN_TEXT_MAX) break;
+    if (out.length >= LINES_MAX) break;
+    const scale = historyScale(action, name);
+    const shownNow = paramText(name, now, scale, language, system);
+    let text = now === null || now === undefined ? "?" : shown(withUnit(shownNow));
+    if (keepsBefore) {
+      const old = Object.hasOwn(before, name) ? before[name] : null;
+      const shownOld =
+        old === null || old === undefined
+          ? "?"
+          : shown(withUnit(paramText(name, old, scale, language, system)));
+      text = `${shownOld} → ${text}`;
+    }
+    out.push({
+      label: shownNow.known ? shownNow.label : shown(name),
+      desc: shownNow.desc,
+      text,
+      asStored: scale === "unknown",
+    });
   }
-  return shown(lines.join("\n"));
+  return out;
 }
 
 /** The network name of the board a write went to; empty when the entry has none. */
@@ -211,6 +238,19 @@ export function logNovecentoCtrl(
 ) {
   const screen = archiveScreen(deps, "noveCento", "utility.text4", bases);
   return Object.assign(screen, { deleteHistoryLogNoveCento: screen.deleteLog });
+}
+
+const STAMP = /^\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}$/;
+
+/**
+ * An archive's stamp ("2027_01_02_05_18_54") as a date and time a person reads, in the
+ * language ("2 January 2027, 05:18:54"); "" for a text that is no such stamp.
+ */
+export function readableStamp(stamp: unknown, language: Language): string {
+  if (typeof stamp !== "string" || !STAMP.test(stamp)) return "";
+  const date = parse(stamp, "yyyy_MM_dd_HH_mm_ss", new Date(0));
+  if (!isValid(date)) return "";
+  return format(date, "d MMMM yyyy, HH:mm:ss", language === "it" ? { locale: it } : {});
 }
 
 /** The fixed texts of an archive entry, the same in both languages. */
