@@ -12,7 +12,7 @@ import { historyStamp } from "../src/screens/kit/historyStamp";
 import { type FileStore, indexedDbFileStore, memoryStore } from "../src/services/storage";
 import { compactArchiveEntry } from "../src/shell/archiveEntries";
 import { SEGMENT_CHARS, StoredList } from "../src/shell/storedLists";
-import { chromiumStorage } from "./storageChromium";
+import { chromiumHeap, chromiumStorage } from "./storageChromium";
 
 (globalThis as { window?: unknown }).window ??= globalThis;
 
@@ -105,7 +105,7 @@ function value_(random: () => number): number {
 let folderCount = 0;
 
 /** Writes a list's segments straight into the files, as a long use of the app leaves them. */
-async function seed<T>(files: FileStore, key: string, entries: T[]): Promise<void> {
+async function seed<T>(files: FileStore, key: string, entries: Iterable<T>): Promise<void> {
   let seq = 1;
   let batch: string[] = [];
   let chars = 2;
@@ -252,6 +252,15 @@ export async function run(): Promise<void> {
     `  archive append at 10 dumps:   ${ms(c.archiveAppendMs)} (Node above: ${ms(arcSmall)})   bare put ${ms(c.archiveBareMs)},` +
       ` ratio ${(c.archiveAppendMs / c.archiveBareMs).toFixed(2)}×`,
   );
+  const h = await chromiumHeap();
+  console.log(
+    "Chromium, the app's JavaScript heap (array buffers included) once the lists are in the mirrors," +
+      ` after a full collection, over an empty install's ${h.emptyMb.toFixed(1)} MB:`,
+  );
+  console.log(
+    `  500 full dumps: ${h.dumpsMb.toFixed(1)} MB  target ≤ 25 MB: ${verdict(h.dumpsMb <= 25)};` +
+      ` 500 full dumps and a 200 000-entry log: ${h.dumpsAndLogMb.toFixed(1)} MB  target ≤ 60 MB: ${verdict(h.dumpsAndLogMb <= 60)}`,
+  );
 }
 
 /** Room: the sizes a phone is to hold, loaded into the mirrors; time and memory they take. */
@@ -260,12 +269,20 @@ async function room(files: FileStore): Promise<void> {
   const logKey = fresh("h");
   const arcKey = fresh("a");
   await seed(files, logKey, makeHistory(200_000));
-  const dump = makeDump(random, new Date(2024, 0, 1));
-  await seed(
-    files,
-    arcKey,
-    Array.from({ length: 500 }, () => dump),
-  );
+  // 500 different dumps, each as the dump screen archives it: the board's integers, read at
+  // 0 decimals, under the same 9 420 names.
+  function* dumps(): Generator<ArchiveEntry> {
+    for (let k = 0; k < 500; k++) {
+      const value: Record<string, number> = {};
+      for (let g = 0; g <= 9; g++) {
+        for (let i = 0; i < 942; i++) {
+          value[`P${g}_${String(i).padStart(3, "0")}`] = Math.floor(random() * 0x10000);
+        }
+      }
+      yield { log: { impianto: `VALVE${k}`, value, data: `2024_01_01_00_00_${k}` } };
+    }
+  }
+  await seed(files, arcKey, dumps());
   // A full collection before each reading, so the difference is what the mirrors keep.
   v8.setFlagsFromString("--expose-gc");
   const gc = vm.runInNewContext("gc") as () => void;
@@ -275,6 +292,8 @@ async function room(files: FileStore): Promise<void> {
   const log = new StoredList<HistoryEntry>(files, memoryStore(), logKey, () => {});
   await log.load();
   const t1 = performance.now();
+  gc();
+  const heap1 = process.memoryUsage().heapUsed;
   const archive = new StoredList<ArchiveEntry>(
     files,
     memoryStore(),
@@ -285,15 +304,21 @@ async function room(files: FileStore): Promise<void> {
   await archive.load();
   const t2 = performance.now();
   gc();
-  const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
+  const heap2 = process.memoryUsage().heapUsed;
+  const heapMb = (heap2 - heap0) / 2 ** 20;
+  const logMb = (heap1 - heap0) / 2 ** 20;
+  const dumpsMb = (heap2 - heap1) / 2 ** 20;
   if (log.items.length !== 200_000 || archive.items.length !== 500) throw new Error("short load");
-  // Each dump of the seed is the same object's text; the mirrors hold 500 separate entries.
   if (archive.items[0] === archive.items[1]) throw new Error("entries shared");
-  const textChars = JSON.stringify(dump).length;
+  const textChars = JSON.stringify(archive.items[0]).length;
   console.log(
     `room: a 200 000-entry log loads in ${(t1 - t0).toFixed(0)} ms, 500 full dumps in ${(t2 - t1).toFixed(0)} ms` +
       ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap` +
-      ` (the dumps kept as their ${(textChars / 1024).toFixed(0)} KiB texts, their values parsed when asked for)`,
+      ` (each dump's text is ${(textChars / 1024).toFixed(0)} KiB; its values are kept as board integers and made into a map when asked for)`,
+  );
+  console.log(
+    `  heap of the 500 full dumps: ${dumpsMb.toFixed(1)} MB  target ≤ 25 MB: ${dumpsMb <= 25 ? "met" : "NOT met"};` +
+      ` with the 200 000-entry log beside them: ${heapMb.toFixed(1)} MB (the log ${logMb.toFixed(1)} MB)  target ≤ 60 MB: ${heapMb <= 60 ? "met" : "NOT met"}`,
   );
 }
 

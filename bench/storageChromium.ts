@@ -94,6 +94,69 @@ const APPENDS = async ([rounds, dumpRounds]: [number, number]) => {
   return { logAppendMs, logBareMs, archiveAppendMs, archiveBareMs };
 };
 
+/**
+ * The JavaScript heap the app holds once its lists are in the mirrors, after a full collection,
+ * over that of an empty install's app; array buffers (typed arrays) counted in, as they are
+ * memory the mirrors keep.
+ */
+async function heldMb(browser: Browser, appUrl: string, stored: [number, number]): Promise<number> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  try {
+    await context.addInitScript(() => {
+      localStorage.setItem("language", "en");
+      (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = "http://127.0.0.1:9";
+    });
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/__blank`);
+    if (stored[0] + stored[1] > 0) await page.evaluate(SEED_FILES, stored);
+    await page.goto(`${appUrl}/#/app/home`);
+    await page.locator('[data-test="home-next"]').waitFor();
+    await page.evaluate(async () => {
+      type List = { whenLoaded(): Promise<void>; items: unknown[] };
+      const lists = (globalThis as unknown as { __storedLists: Record<string, List> })
+        .__storedLists;
+      await Promise.all(Object.values(lists).map((l) => l.whenLoaded()));
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    for (let k = 0; k < 3; k++) await cdp.send("HeapProfiler.collectGarbage");
+    const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 2 ** 20;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ChromiumHeapFigures {
+  emptyMb: number;
+  dumpsMb: number;
+  dumpsAndLogMb: number;
+}
+
+export async function chromiumHeap(): Promise<ChromiumHeapFigures> {
+  let dir: string | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    dir = await buildApp();
+    server = await serveStatic(dir);
+    const launch = runnerConfig.use?.launchOptions ?? {};
+    browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+    const emptyMb = await heldMb(browser, server.url, [0, 0]);
+    const dumpsMb = (await heldMb(browser, server.url, [0, 500])) - emptyMb;
+    const dumpsAndLogMb = (await heldMb(browser, server.url, [200_000, 500])) - emptyMb;
+    return { emptyMb, dumpsMb, dumpsAndLogMb };
+  } finally {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function chromiumStorage(): Promise<ChromiumStorageFigures> {
   let dir: string | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;

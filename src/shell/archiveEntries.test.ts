@@ -28,6 +28,21 @@ describe("compactArchiveEntry", () => {
     expect(Object.keys(compact.log)).toEqual(["impianto", "value", "data"]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["board integers", { P0_000: 0, P0_001: 4294967295, P0_002: 977 }],
+    ["a value with decimals", { P0_000: 1.5, P0_001: 2 }],
+    ["a text among the values", { P0_000: "00000007", P0_001: 2 }],
+    ["a negative value and -0", { P0_000: -1, P0_001: -0 }],
+    ["a value beyond 32 bits", { P0_000: 2 ** 32 }],
+    ["no values at all", {}],
+  ])("keeps the values exactly, whatever they are: %s", (_, value) => {
+    const entry = { log: { impianto: "P", value, data: "d" } } as unknown as ArchiveEntry;
+    const text = JSON.stringify([entry]);
+    const compact = compactArchiveEntry(JSON.parse(text)[0], text);
+    expect(JSON.stringify([compact])).toBe(text);
+    expect(compact.log.value).toEqual(JSON.parse(text)[0].log.value);
+  });
+
   it.each([
     ["members in another order", { log: { data: "d", impianto: "p", value: { P0_000: 1 } } }],
     ["a member more", { log: { impianto: "p", value: {}, data: "d", extra: 1 } }],
