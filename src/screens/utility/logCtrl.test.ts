@@ -111,7 +111,7 @@ describe("log file: what a write changed", () => {
   ) =>
     historyLines(entry, language, system).map(
       (l) =>
-        `${l.label}${l.desc ? ` ${l.desc}` : ""} = ${l.text}${l.asStored ? " (as stored)" : ""}`,
+        `${l.label}${l.desc ? ` ${l.desc}` : ""} = ${l.text}${l.asStored ? " (as stored)" : ""}${l.kept ? " (kept)" : ""}`,
     );
 
   it.each<[string, HistoryEntry, string[], string]>([
@@ -132,6 +132,15 @@ describe("log file: what a write changed", () => {
       audited({ before: { P1_1: 80, P1_7: 10 }, impianto: "LIFT-NET" }),
       [
         "1. 01 · P1_1 Piston working diameter = 80 mm → 81 mm",
+        "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
+      ],
+      "LIFT-NET",
+    ],
+    [
+      "a write the board answered with the value it held: kept, not 81 → 81",
+      audited({ before: { P1_1: 81, P1_7: 10 }, impianto: "LIFT-NET" }),
+      [
+        "1. 01 · P1_1 Piston working diameter = 81 mm (kept)",
         "1. 07 · P1_7 Low pressure limit = 10 bar → 12.5 bar",
       ],
       "LIFT-NET",

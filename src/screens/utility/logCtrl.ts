@@ -125,6 +125,8 @@ export interface HistoryLine {
   text: string;
   /** The value is shown as stored: its scale is not recorded. */
   asStored: boolean;
+  /** A write the board answered with the value it already held: nothing changed. */
+  kept: boolean;
 }
 
 /** The most values one entry lists; a damaged entry may hold any number of names. */
@@ -150,19 +152,23 @@ export function historyLines(
     const scale = historyScale(action, name);
     const shownNow = paramText(name, now, scale, language, system);
     let text = now === null || now === undefined ? "?" : shown(withUnit(shownNow));
+    let kept = false;
     if (keepsBefore) {
       const old = Object.hasOwn(before, name) ? before[name] : null;
       const shownOld =
         old === null || old === undefined
           ? "?"
           : shown(withUnit(paramText(name, old, scale, language, system)));
-      text = `${shownOld} → ${text}`;
+      // "80 → 80" would read as a change: the board kept what it held.
+      kept = old !== null && old !== undefined && old === now;
+      if (!kept) text = `${shownOld} → ${text}`;
     }
     out.push({
       label: shownNow.known ? shownNow.label : shown(name),
       desc: shownNow.desc,
       text,
       asStored: scale === "unknown",
+      kept,
     });
   }
   return out;
