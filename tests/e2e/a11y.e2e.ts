@@ -2,8 +2,8 @@
 // dialogs, a field in error, a live reading), in both languages and both colour schemes,
 // scanned with every axe rule of WCAG 2.0/2.1 A and AA and the best practices, and checked for
 // touch targets smaller than a thumb.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { fullScan, violations } from "./axe";
 import {
   DEMO_CODE,
   expect,
@@ -14,8 +14,6 @@ import {
   SIM_SSID,
   test,
 } from "./fixtures";
-
-const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
 
 /** Every screen behind the login, by path; the grants let the guarded ones open. */
 const SCREENS = [
@@ -54,8 +52,7 @@ interface Finding {
 }
 
 async function scan(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations.map((v) => ({
+  return violations(await fullScan(page).analyze()).map((v) => ({
     screen,
     rule: v.id,
     impact: v.impact ?? "unknown",
@@ -245,17 +242,13 @@ for (const language of ["en", "it"] as const) {
         await page.keyboard.press("Escape");
         await expect(page.locator("ion-popover")).toHaveCount(0);
 
-        // An alert: a write asked for in demo mode.
+        // An alert: a factory reset asked for in demo mode.
         await page.evaluate(() => sessionStorage.clear());
         await loginAs(page, appUrl, DEMO_CODE);
         await expect(page).toHaveURL(/#\/app\/p1$/);
-        await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
-        // The demo's values arrive after the screen: an edit made before them is replaced.
-        await expect(p1("P1_6")).not.toHaveValue("");
+        await goTo(page, appUrl, "resetParametri");
         await settle(page);
-        await p1("P1_6").fill("77");
-        await expect(page.locator('[data-test="synchronize"]')).toBeEnabled();
-        await page.locator('[data-test="synchronize"]').click();
+        await page.locator('[data-test="reset"]').click();
         await expect(page.locator("ion-alert")).toBeVisible();
         await scanner.visit("demo alert", false);
 

@@ -46,7 +46,11 @@ test("a production page logs nothing from the first start through reads, menus a
   page,
 }) => {
   const logged: string[] = [];
-  page.on("console", (m) => logged.push(`${m.type()}: ${m.text()}`));
+  // Not "verbose": that level holds Chromium's own hints about the markup (a password field
+  // outside a form), which the page never logs.
+  page.on("console", (m) => {
+    if (String(m.type()) !== "verbose") logged.push(`${m.type()}: ${m.text()}`);
+  });
   page.on("pageerror", (e) => logged.push(`page error: ${e.message}`));
 
   const url = (app as { url: string }).url;
