@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { E2E_REPORT, TEST_OUTPUT } from "./tools/testOutput.mjs";
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -36,7 +38,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
+  // Reports and artefacts go outside the tree a running dev server watches.
+  reporter: [["list"], ["json", { outputFile: E2E_REPORT }]],
+  outputDir: join(TEST_OUTPUT, "test-results"),
   use: {
     headless: true,
     viewport: { width: 412, height: 860 },

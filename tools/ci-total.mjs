@@ -2,6 +2,7 @@
 // When the run failed outside the tests (format, lint, type check, a runner that stopped
 // before its report) that counts as one failure, so a broken run never reads as green.
 import { existsSync, readFileSync } from "node:fs";
+import { E2E_REPORT, UNIT_REPORT } from "./testOutput.mjs";
 
 const status = Number(process.argv[2] ?? 0);
 let passed = 0;
@@ -17,14 +18,14 @@ function read(path) {
   }
 }
 
-const unit = read("reports/unit.json");
+const unit = read(UNIT_REPORT);
 if (unit) {
   seen.push("unit");
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.success === false && !unit.numFailedTests ? 1 : 0);
 }
 
-const e2e = read("reports/e2e.json");
+const e2e = read(E2E_REPORT);
 if (e2e) {
   seen.push("e2e");
   const s = e2e.stats ?? {};

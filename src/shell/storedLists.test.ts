@@ -217,6 +217,29 @@ describe.each(BACKENDS)("stored lists on %s", (_backend, make) => {
       expect(s.notices).toEqual([]);
     });
 
+    it("takes a stored empty list for an empty list, across launches, and a missing or emptied one for an empty log", async () => {
+      const launch = async (kv: ReturnType<typeof memoryStore>) => {
+        const list = new StoredList<Entry>(files, kv, "history", () => {});
+        await list.load();
+        await list.settled();
+        return list;
+      };
+      const legacy = memoryStore({ history: "[]" });
+      expect((await launch(legacy)).storedEmpty()).toBe(false);
+      const again = await launch(legacy);
+      expect(again.storedEmpty()).toBe(false);
+      expect(again.items).toEqual([]);
+      again.clear();
+      expect(again.storedEmpty()).toBe(true);
+      await again.settled();
+      expect(legacy.get("history")).toBeNull();
+      expect((await launch(legacy)).storedEmpty()).toBe(true);
+
+      expect((await launch(memoryStore({ history: "" }))).storedEmpty()).toBe(true);
+      await files.write(`${FOLDER}/s0000000001.json`, "[]");
+      expect((await launch(memoryStore())).storedEmpty()).toBe(false);
+    });
+
     it("sets an unreadable segment aside, keeps the others and stores new entries after it", async () => {
       await files.write(`${FOLDER}/s0000000001.json`, JSON.stringify(entries(0, 2)));
       await files.write(`${FOLDER}/s0000000002.json`, '[{"n":2},{"n"');

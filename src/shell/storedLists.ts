@@ -64,6 +64,8 @@ export class StoredList<T> {
   unsaved = false;
   /** How many entries at the head of the mirror are stored (in the files or the legacy text). */
   private stored = 0;
+  /** The store holds a list text, perhaps of no entries ("[]"): that is an empty list, not an empty log. */
+  private holdsList = false;
   /** The list's own segments, after the imported part, oldest first. */
   private segments: Segment[] = [];
   private imported: string[] = [];
@@ -137,6 +139,7 @@ export class StoredList<T> {
   clear(): void {
     this.items.length = 0;
     this.stored = 0;
+    this.holdsList = false;
     // Not read yet: what the read finds is what the user asked to remove.
     if (this.state !== "ready") this.clearOnRead = true;
     this.toRemove.push(
@@ -156,7 +159,7 @@ export class StoredList<T> {
    * so that is not taken for empty.
    */
   storedEmpty(): boolean {
-    return this.state !== "unread" && this.stored === 0;
+    return this.state !== "unread" && this.stored === 0 && !this.holdsList;
   }
 
   /** Writes again what the last write could not store (the app is going away). */
@@ -246,6 +249,7 @@ export class StoredList<T> {
     this.stored = this.items.length;
     for (const entry of pending) this.items.push(entry);
     this.segments = segments;
+    if (own.length > 0) this.holdsList = true;
     const last = own.at(-1);
     if (last) this.nextSeq = Math.max(this.nextSeq, Number(SEGMENT.exec(last)?.[1]) + 1);
   }
@@ -351,6 +355,7 @@ export class StoredList<T> {
     if (this.hasGap(own, legacyHead ? [] : imported, names)) {
       this.notify({ kind: "gap", key: this.key });
     }
+    this.holdsList = legacyHead !== undefined || imported.length > 0 || own.length > 0;
 
     // Entries appended before the list was read come after the stored ones.
     const added = this.items.splice(0);
@@ -595,7 +600,8 @@ export class StoredList<T> {
       }
       const back = await Promise.all(names.map((n) => this.files.read(this.path(n))));
       const joined = back.map((t) => t.slice(1, -1)).filter((t) => t !== "");
-      if (joined.join(",") === want.join(",")) this.legacy.remove(this.key);
+      // A legacy empty list ("[]") stays as it is: no file would record that a list is stored.
+      if (want.length > 0 && joined.join(",") === want.join(",")) this.legacy.remove(this.key);
     } catch (err) {
       // The legacy text still holds every entry: the next launch goes on from here.
       this.notify({ kind: isFullError(err) ? "storageFull" : "writeFailed", key: this.key });

@@ -1,7 +1,7 @@
 // The compare screen against the simulator: an archived full dump compared with the board after
 // two values changed, then one of them written back by a level-2 technician.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { fullScan } from "./axe";
 import { expect, loginAs, menuTo, SIM_SSID, type SimClient, storedHistory, test } from "./fixtures";
 
 // The development level-2 code (.env.development).
@@ -80,17 +80,11 @@ test.describe("compare", () => {
     await expect(row(page, "P2_33").locator('[data-test="value-a"]')).toHaveText("A 8 %");
     await expect(row(page, "P2_33").locator('[data-test="value-b"]')).toHaveText("B 12 %");
     // The list with its ticks, as a technician's phone shows it: every control named, readable.
-    const scan = await new AxeBuilder({ page })
-      .withRules([
-        "color-contrast",
-        "aria-toggle-field-name",
-        "aria-input-field-name",
-        "button-name",
-        "label",
-      ])
-      .analyze();
+    const scan = await fullScan(page).analyze();
     expect(
-      scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
+      scan.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
     ).toEqual([]);
     // The group filter narrows the list, the count stays the comparison's.
     await chooseGroup(page, "P2");

@@ -2,8 +2,8 @@
 // exactly as stored and as CSV a spreadsheet of the user's language opens, under the page's
 // content security policy.
 import { readFile } from "node:fs/promises";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { fullScan } from "./axe";
 import {
   expect,
   loginAs,
@@ -172,10 +172,7 @@ test.describe("export", () => {
       await expect(sheet.locator('[data-test="choice-csv"]')).toBeVisible();
       // Ionic draws its transition a moment after the sheet attaches.
       await page.waitForTimeout(400);
-      const result = await new AxeBuilder({ page })
-        .include("ion-action-sheet")
-        .withRules(["color-contrast", "button-name", "aria-dialog-name"])
-        .analyze();
+      const result = await fullScan(page).include("ion-action-sheet").analyze();
       expect(result.passes.length, "the scan found the sheet").toBeGreaterThan(0);
       expect(
         result.violations.filter((v) => v.impact === "serious" || v.impact === "critical"),

@@ -3,7 +3,9 @@
 // app starts, so the build's own board address is a dead loopback port: a page that was not
 // pointed anywhere reaches no board at all, least of all another worker's.
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "./static-server";
 
 const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
@@ -12,8 +14,9 @@ const UNPOINTED_BOARD_URL = "http://127.0.0.1:9";
 const UNPOINTED_UPLOAD_BASE = `${UNPOINTED_BOARD_URL}/unpointed-upload`;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // A folder of this run's own: two runs on one machine never empty each other's build.
-  const outDir = `dist-e2e/run-${process.pid}`;
+  // A folder of this run's own, outside the tree: two runs on one machine never empty each
+  // other's build, and a dev server running in the tree sees no new page appear.
+  const outDir = mkdtempSync(join(tmpdir(), "valve-remote-e2e-"));
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "development", "--outDir", outDir, "--emptyOutDir"],

@@ -3,7 +3,8 @@
 // with production codes that must carry none of them in the clear.
 import { execFileSync } from "node:child_process";
 import { pbkdf2Sync } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { CODE_ITERATIONS, codeSalt } from "../../src/config/codes";
@@ -320,10 +321,8 @@ test.describe("the built bundle", () => {
     };
     // The runner starts in the repository's root, as the global setup's build does.
     const root = process.cwd();
-    // Inside the repository (ignored), so Vite writes there without complaint; a fresh clone
-    // has no .scratch folder yet.
-    mkdirSync(join(root, ".scratch"), { recursive: true });
-    const out = mkdtempSync(join(root, ".scratch", "bundle-codes-"));
+    // Outside the tree, where a running dev server would take a new page for a change.
+    const out = mkdtempSync(join(tmpdir(), "valve-remote-bundle-codes-"));
     try {
       execFileSync(
         "npx",

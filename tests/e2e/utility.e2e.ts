@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { fullScan } from "./axe";
 import {
   expect,
   loginAs,
@@ -335,6 +335,29 @@ test.describe("archives and the log file", () => {
     expect(await stored(page, "history")).toBe(history);
   });
 
+  test("an archive stored as an empty list is an empty list: nothing listed, delete offered", async ({
+    page,
+    appUrl,
+  }) => {
+    await seed(page, { noveMila: "[]", noveCento: "" });
+    await openUtility(page, appUrl);
+    await entry(page, "app.logNovemila");
+    await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(0);
+    await expect(page.locator('[data-test="log-empty"]')).toHaveCount(0);
+    await expect(page.locator('[data-test="log-delete"]')).not.toHaveAttribute("disabled", "");
+    await page.locator('[data-test="log-delete"]').click();
+    await alertBox(page).getByRole("button", { name: "OK" }).click();
+    await expect(page.locator('[data-test="log-empty"]')).toHaveText("The log's file is empty");
+    await expect(page.locator('[data-test="log-delete"]')).toHaveAttribute("disabled", "");
+
+    // An empty text is an empty log.
+    await page.evaluate(() => {
+      location.hash = "#/app/logNovecento";
+    });
+    await expect(page.locator('[data-test="log-empty"]')).toHaveText("The log's file is empty");
+    await expect(page.locator('[data-test="log-delete"]')).toHaveAttribute("disabled", "");
+  });
+
   test("the log file shows each read with its values, searchable by date", async ({
     page,
     appUrl,
@@ -361,8 +384,7 @@ test.describe("archives and the log file", () => {
 });
 
 test.describe("accessibility", () => {
-  // What keeps a technician from reading or operating a screen, as the app-wide scan holds it.
-  const RULES = ["color-contrast", "button-name", "label", "aria-dialog-name", "svg-img-alt"];
+  // The screens with entries in them, scanned as the app-wide scan does.
 
   for (const scheme of ["light", "dark"] as const) {
     test(`the utility screens in the ${scheme} scheme have no serious or critical violation`, async ({
@@ -386,7 +408,7 @@ test.describe("accessibility", () => {
         if (screen === "9cento") await expect(list(page)).toHaveAttribute("data-count", "1000");
         await expect(page.locator('[data-test="loading"]')).toHaveCount(0);
         await page.waitForTimeout(400);
-        const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
+        const result = await fullScan(page).analyze();
         for (const v of result.violations) {
           if (v.impact === "serious" || v.impact === "critical") {
             found.push(`${screen} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

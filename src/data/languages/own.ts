@@ -26,6 +26,9 @@ export const OWN_EN = {
     close: "Close",
     checkingCode: "Checking the code…",
     resetEntry: "Restore the factory values of the general, upward and downward pages",
+    liveReading: "Reading in real time",
+    testingConnection: "Testing the connection",
+    dumpProgress: "Dump progress",
   },
   export: {
     button: "Export",
@@ -226,6 +229,9 @@ export const OWN_IT: { [ns in keyof typeof OWN_EN]: Record<keyof (typeof OWN_EN)
     close: "Chiudi",
     checkingCode: "Verifica del codice…",
     resetEntry: "Ripristina i valori di fabbrica delle pagine generale, salita e discesa",
+    liveReading: "Lettura in tempo reale",
+    testingConnection: "Verifica della connessione",
+    dumpProgress: "Avanzamento del dump",
   },
   export: {
     button: "Esporta",
