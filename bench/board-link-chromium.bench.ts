@@ -37,8 +37,11 @@ const TARGET = 1.03;
 const MAIN_THREAD_TARGET_US = 20;
 /** Rounds without a wire: each takes a few milliseconds. */
 const OWN_WORK_ROUNDS = 15;
-/** The whole benchmark gives up after this long, whatever happens. */
-const DEADLINE_MS = 270_000;
+/**
+ * The whole benchmark gives up after this long, whatever happens: about three times what it takes
+ * on a quiet machine, since on a busy one the same rounds take twice as long and more.
+ */
+const DEADLINE_MS = 540_000;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
