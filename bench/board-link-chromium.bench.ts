@@ -33,10 +33,15 @@ const WARMUP_ROUNDS = 3;
  */
 const ROUNDS = 21;
 const TARGET = 1.03;
+/** The link's main-thread time per frame above the bare loop's, with the wire behind, in µs. */
+const MAIN_THREAD_TARGET_US = 20;
 /** Rounds without a wire: each takes a few milliseconds. */
 const OWN_WORK_ROUNDS = 15;
-/** The whole benchmark gives up after this long, whatever happens. */
-const DEADLINE_MS = 270_000;
+/**
+ * The whole benchmark gives up after this long, whatever happens: about three times what it takes
+ * on a quiet machine, since on a busy one the same rounds take twice as long and more.
+ */
+const DEADLINE_MS = 540_000;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -201,7 +206,15 @@ export async function run(): Promise<void> {
       bare: number;
       ratios: number[];
       own: number;
+      /** Main-thread µs per frame, link over bare, round by round. */
+      mainThread: number[];
     }[] = [];
+    await cdp.send("Performance.enable");
+    /** The page's main-thread task time so far, in ms. */
+    const taskMs = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+    };
     for (const w of boardWorkloads()) {
       // Both sides must put the same frames on the wire, or the race is unfair.
       await control(board.url, "DELETE", "frames");
@@ -214,17 +227,23 @@ export async function run(): Promise<void> {
 
       const linkMs: number[] = [];
       const bareMs: number[] = [];
+      const linkTask: number[] = [];
+      const bareTask: number[] = [];
       const timeLink = async () => {
         await control(board.url, "DELETE", "frames");
         await collect();
+        const before = await taskMs();
         const r = await viaLink(page, board.url, w);
+        linkTask.push((await taskMs()) - before);
         checkLink(w, r);
         linkMs.push(r.ms);
       };
       const timeBare = async () => {
         await control(board.url, "DELETE", "frames");
         await collect();
+        const before = await taskMs();
         const r = await bare(page, board.url, w);
+        bareTask.push((await taskMs()) - before);
         checkBare(w, r);
         bareMs.push(r.ms);
       };
@@ -244,6 +263,7 @@ export async function run(): Promise<void> {
         bare: median(bareMs),
         ratios: linkMs.map((ms, k) => ms / bareMs[k]),
         own: await ownWork(page, w),
+        mainThread: linkTask.map((ms, k) => ((ms - bareTask[k]) * 1000) / w.frames.length),
       });
     }
     if (strays.length > 0) throw new Error(`the page asked for other hosts: ${strays.join(", ")}`);
@@ -255,7 +275,7 @@ export async function run(): Promise<void> {
         ` same frames, simulator in a child process, no added latency; medians of ${ROUNDS}` +
         ` alternating rounds after ${WARMUP_ROUNDS} warm-up, heap collected before each timed run`,
     );
-    for (const { w, link, bare: bareMedian, ratios, own } of results) {
+    for (const { w, link, bare: bareMedian, ratios, own, mainThread } of results) {
       const ratio = link / bareMedian;
       const perFrame = (ms: number) => `${((ms * 1000) / w.frames.length).toFixed(0)} µs/frame`;
       console.log(`  ${w.label}`);
@@ -270,6 +290,13 @@ export async function run(): Promise<void> {
       console.log(
         `    own work of the link and its HTTP client, no wire behind: ${own.toFixed(1)} µs/frame` +
           ` over the bare loop's, a ratio of ${floor.toFixed(3)} at this wire's cost`,
+      );
+      // The same with the wire: main-thread task time (CDP), which waiting on the wire adds nothing to.
+      const extra = median(mainThread);
+      console.log(
+        `    main-thread time with the wire: +${extra.toFixed(1)} µs/frame over the bare loop's` +
+          ` (rounds ${Math.min(...mainThread).toFixed(0)} to ${Math.max(...mainThread).toFixed(0)})` +
+          `  target ≤ +${MAIN_THREAD_TARGET_US} µs: ${extra <= MAIN_THREAD_TARGET_US ? "met" : "NOT met"}`,
       );
     }
   } finally {

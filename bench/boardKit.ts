@@ -72,14 +72,19 @@ export function spread(ratios: number[]): string {
   return `middle half ${q(0.25).toFixed(3)}–${q(0.75).toFixed(3)}, median ${median(s).toFixed(3)}`;
 }
 
-/** Starts the simulator's command line in its own process and waits for its ready line. */
-export function startBoard(): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * Starts the simulator's command line in its own process and waits for its ready line; `env`
+ * adds to its environment (UTILITY_CODE: the service key it accepts as a network name).
+ */
+export function startBoard(
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const cli = fileURLToPath(new URL("../tools/board-simulator/cli.ts", import.meta.url));
   const root = fileURLToPath(new URL("..", import.meta.url));
   const child = spawn(
     process.execPath,
     ["--import", "tsx", cli, "--port", "0", "--ssid", SSID, "--quiet"],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] },
   );
   return new Promise((resolve, reject) => {
     let out = "";

@@ -53,8 +53,11 @@ function chunkModules(into: ChunkModules): Plugin {
   };
 }
 
-/** A production build into the given folder, with throwaway codes. */
-async function buildProduction(
+/** The utility code of the benchmarks' builds: a throwaway value. */
+export const BENCH_UTILITY_CODE = "bench-utility";
+
+/** A production build into the given folder, with throwaway codes (the dump-screen benchmark builds the app so too). */
+export async function buildProduction(
   dir: string,
   boardUrl: string,
   modules: ChunkModules,
@@ -62,7 +65,7 @@ async function buildProduction(
   const settings: Record<string, string> = {
     BOARD_URL: boardUrl,
     DEMO_CODE: "bench-demo",
-    UTILITY_CODE: "bench-utility",
+    UTILITY_CODE: BENCH_UTILITY_CODE,
     TECH_CODE_LEVEL1: "bench-level1",
     TECH_CODE_LEVEL2: "bench-level2",
     QUICK_PARAM_CODE: "bench-quick",

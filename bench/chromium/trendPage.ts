@@ -5,7 +5,10 @@ import TrendChart from "../../src/screens/kit/TrendChart.vue";
 import { createTrendBuffer, TREND_MAX_POINTS } from "../../src/screens/kit/trendBuffer";
 
 export interface TrendRound {
-  /** Per answer, ms: the points appended, the charts given their data and drawn. */
+  /**
+   * Per answer, ms: the points appended and the charts given their data (the answer's own
+   * tasks), plus the charts' drawing in the next frame (without the wait for that frame).
+   */
   perAnswer: number[];
   /** Per answer, µs: the points appended alone, timed over all the answers at once. */
   appendUs: number;
@@ -48,11 +51,21 @@ async function run(charts: number, answers: number): Promise<TrendRound> {
 
   const perAnswer: number[] = [];
   for (let n = 0; n < answers; n++, k++) {
+    // The charts draw just before the next repaint: the frame's callbacks run in the order they
+    // were asked for, so one asked for before the answer and one after bracket their drawing.
+    let frameStart = 0;
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+    });
     const start = performance.now();
     for (const [s, b] of buffers.entries()) b.push(k * PERIOD_MS, value(k, s));
     revision.value += 1;
     await settled();
-    perAnswer.push(performance.now() - start);
+    const answered = performance.now() - start;
+    const drawn = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - frameStart)),
+    );
+    perAnswer.push(answered + drawn);
   }
   // One append is far below the timer's resolution: timed as a batch.
   const batch = 100 * answers;

@@ -132,13 +132,17 @@ describe("fetch client", () => {
     }
   });
 
-  it("leaves no timer behind once an answer is in", async () => {
+  it("frames one after another share one timer, which goes by itself once nothing waits", async () => {
     vi.useFakeTimers();
     try {
       const fetch = vi.fn(async () => new Response("ok", { status: 200 }));
       const client = createFetchHttpClient({ fetch });
       for (let i = 0; i < 3; i++) expect(await client(call)).toEqual({ status: 200, body: "ok" });
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(vi.getTimerCount()).toBe(0);
+      const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+      expect(init.signal?.aborted).toBe(false);
     } finally {
       vi.useRealTimers();
     }
@@ -243,7 +247,10 @@ describe("the shared deadline timer", () => {
     expect(time.asked).toEqual([10000, 200, 9700]);
     held[0].answer("late but in time");
     expect(await long).toEqual({ status: 200, body: "late but in time" });
+    // Left armed with nothing waiting: it fires once, cuts nothing and is not armed again.
+    time.advanceTo(20_000);
     expect(time.armed()).toBe(0);
+    expect(time.asked).toEqual([10000, 200, 9700]);
   });
 
   it("arms no timer per exchange while others wait, and none is left once all are answered", async () => {
@@ -263,9 +270,32 @@ describe("the shared deadline timer", () => {
       "answer 3",
     ]);
     expect(time.asked).toEqual([10000]);
-    expect(time.armed()).toBe(0);
     time.advanceTo(20000);
     expect(held.every((h) => !h.signal.aborted)).toBe(true);
+    expect(time.armed()).toBe(0);
+  });
+
+  it("a run of exchanges one after another arms one timer, not one each", async () => {
+    const time = manualClock();
+    const { fetch, held } = heldFetch();
+    const client = createFetchHttpClient({ fetch, clock: time.clock });
+    for (let k = 0; k < 5; k++) {
+      time.advanceTo(k * 2000);
+      const pending = client(call);
+      await flush();
+      held[k].answer(`answer ${k}`);
+      expect((await pending).body).toBe(`answer ${k}`);
+    }
+    // Armed once, at 0 for 10 000; when it fires every exchange has been answered, so it is not
+    // armed again.
+    time.advanceTo(30_000);
+    expect(time.asked).toEqual([10000]);
+    expect(time.armed()).toBe(0);
+    // A late exchange after the idle timer went arms a new one and is still cut on time.
+    const late = client(call);
+    expect(time.asked).toEqual([10000, 10000]);
+    time.advanceTo(40_000);
+    expect(await late).toEqual({ status: 0, body: undefined });
   });
 });
 

@@ -45,7 +45,12 @@ export interface FetchClientDeps {
 // Looked up at call time too, so fake timers installed after start-up are honoured.
 const systemClock: DeadlineClock = {
   now: () => performance.now(),
-  set: (fn, ms) => setTimeout(fn, ms),
+  set: (fn, ms) => {
+    const timer = setTimeout(fn, ms);
+    // Under Node a deadline left armed with nothing waiting must not hold the process open.
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
@@ -69,8 +74,10 @@ interface Deadline {
 /**
  * The deadlines of the exchanges in flight, earliest first, under one timer armed for the head.
  * An exchange that is answered leaves the list at once; the timer is not moved for it (a later
- * head only makes the timer early, and when it fires it re-arms for the head of the moment), and
- * is cleared only when nothing is left waiting.
+ * head only makes the timer early, and when it fires it re-arms for the head of the moment).
+ * Nor is it cleared when nothing is left waiting: frames go one after another, and arming and
+ * clearing a timer for each would cost the main thread more than the rest of the exchange. An
+ * idle timer fires once, finds nothing due, and is not armed again.
  */
 class Deadlines {
   #head: Deadline | undefined;
@@ -108,10 +115,6 @@ class Deadlines {
     if (entry.next) entry.next.prev = entry.prev;
     else this.#tail = entry.prev;
     entry.prev = entry.next = undefined;
-    if (!this.#head && this.#armedFor !== undefined) {
-      this.#clock.clear(this.#timer);
-      this.#armedFor = undefined;
-    }
   }
 
   #arm(at: number): void {
@@ -191,19 +194,17 @@ async function exchange(
  */
 export function createFetchHttpClient(deps: FetchClientDeps = {}): HttpClient {
   const deadlines = new Deadlines(deps.clock ?? systemClock);
-  return async function post(call: HttpCall): Promise<HttpResult> {
+  return function post(call: HttpCall): Promise<HttpResult> {
     const controller = new AbortController();
-    let cut!: Deadline["cut"];
-    const timedOut = new Promise<HttpResult>((settle) => {
-      cut = settle;
-    });
-    const deadline = deadlines.add(call.timeout, controller, cut);
-    try {
+    // One promise settled by whichever comes first, the answer or the deadline's cut.
+    return new Promise<HttpResult>((settle) => {
+      const deadline = deadlines.add(call.timeout, controller, settle);
       const doFetch = deps.fetch ?? globalThis.fetch;
-      return await Promise.race([exchange(doFetch, call, controller.signal), timedOut]);
-    } finally {
-      deadlines.remove(deadline);
-    }
+      void exchange(doFetch, call, controller.signal).then((result) => {
+        deadlines.remove(deadline);
+        settle(result);
+      });
+    });
   };
 }
 

@@ -129,6 +129,7 @@ export const clock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  frame: (fn) => void globalThis.requestAnimationFrame(() => fn()),
 };
 
 // The app level (router, screen cache) registers itself here once it exists: the shell

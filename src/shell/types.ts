@@ -92,6 +92,11 @@ export interface Clock {
   /** A repeating timer, for progress that moves while a long job runs. */
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /**
+   * Runs `fn` once before the next repaint. Progress that changes at every frame of a batch is
+   * drawn from here, once a frame at most; without it, progress is drawn as it comes.
+   */
+  frame?(fn: () => void): void;
 }
 
 export interface Translator {

@@ -224,6 +224,12 @@ export function manualClock(start = new Date(2019, 11, 1, 9, 5, 3)) {
   let now = start.getTime();
   let nextId = 0;
   const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  let frames: Array<() => void> = [];
+  const runFrames = () => {
+    const due = frames;
+    frames = [];
+    for (const fn of due) fn();
+  };
   return {
     now: () => new Date(now),
     setTimeout(fn: () => void, ms: number) {
@@ -244,7 +250,15 @@ export function manualClock(start = new Date(2019, 11, 1, 9, 5, 3)) {
     clearInterval(handle: unknown) {
       timers.delete(handle as number);
     },
+    frame(fn: () => void) {
+      frames.push(fn);
+    },
+    /** Runs what waits for the next repaint; moving time on runs it too. */
+    runFrames,
+    /** Callbacks waiting for the next repaint. */
+    frameCount: () => frames.length,
     advance(ms: number) {
+      runFrames();
       const target = now + ms;
       for (;;) {
         const due = [...timers.entries()]

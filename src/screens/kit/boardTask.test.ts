@@ -208,6 +208,7 @@ describe("board task: progress and acknowledgements", () => {
     // Superseded below; its cancellation is expected.
     first.catch(() => {});
     s.board.last().options?.onProgress?.(1, 2);
+    s.clock.runFrames();
     s.task.job()!.read(["P1_1"]);
     expect(s.board.last().options?.onProgress).toBeUndefined();
     expect(s.ui.progress).toEqual([[1, 2]]);

@@ -7,7 +7,8 @@ import type { BoardLink, BoardOptions, ParamMap, ResponseRecord } from "@/servic
 import { type FailureKind, failureKind } from "@/shell/failureKind";
 import type { RetryName, ScreenDeps } from "@/shell/types";
 
-export type BoardTaskDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui">;
+export type BoardTaskDeps = Pick<ScreenDeps, "board" | "appState" | "session" | "ui"> &
+  Partial<Pick<ScreenDeps, "clock">>;
 
 /** What every exchange of a job is sent with, besides the caller's own options. */
 export interface JobOptions {
@@ -22,6 +23,8 @@ export interface JobSettings {
   overlay?: string;
   /** Feed the overlay's frame count (batches longer than a few frames). */
   progress?: boolean;
+  /** The screen's own progress display, fed in the same beat as the overlay's count. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 /**
@@ -34,6 +37,9 @@ export function isTagged(record: ResponseRecord): boolean {
     record.error !== undefined || (typeof record.data === "number" && Number.isNaN(record.data))
   );
 }
+
+/** Progress is drawn at most once in this many milliseconds, and never twice in one repaint. */
+export const PROGRESS_REST_MS = 200;
 
 /** The tag of a batch that was cancelled: the screen was left or a newer job started. */
 export const CANCELLED = ":cancelled";
@@ -131,7 +137,9 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
       ...extra,
       demo,
       signal: controller.signal,
-      ...(settings.progress ? { onProgress: progressFeed() } : {}),
+      ...(settings.progress || settings.onProgress
+        ? { onProgress: progressFeed(settings, isCurrent) }
+        : {}),
     });
     let failure: FailureKind | undefined;
     const failWith = (records: ResponseRecord[]) => {
@@ -184,8 +192,53 @@ export function createBoardTask(deps: BoardTaskDeps): BoardTask {
     };
   }
 
-  function progressFeed(): (done: number, total: number) => void {
-    return (done, total) => ui.progress?.(done, total);
+  /**
+   * The frames answered reach the displays a few times a second, each time just before a
+   * repaint: a dump answers a frame every few milliseconds, and drawing every count would cost
+   * the main thread more than the exchanges themselves. Only the latest count is drawn, and only
+   * while the job is current, so a superseded job's count never lands on the next job's overlay.
+   */
+  function progressFeed(
+    settings: JobSettings,
+    isCurrent: () => boolean,
+  ): (done: number, total: number) => void {
+    const draw = (done: number, total: number) => {
+      if (!isCurrent()) return;
+      if (settings.progress) ui.progress?.(done, total);
+      settings.onProgress?.(done, total);
+    };
+    const clock = deps.clock;
+    if (!clock?.frame) return draw;
+    /** A draw waits for the next repaint. */
+    let waiting = false;
+    /** Drawn less than PROGRESS_REST_MS ago. */
+    let resting = false;
+    /** A count came that is not drawn yet. */
+    let dirty = false;
+    let latestDone = 0;
+    let latestTotal = 0;
+    const schedule = () => {
+      if (waiting) return;
+      waiting = true;
+      clock.frame?.(flush);
+    };
+    const rested = () => {
+      resting = false;
+      if (dirty) schedule();
+    };
+    const flush = () => {
+      waiting = false;
+      dirty = false;
+      resting = true;
+      clock.setTimeout(rested, PROGRESS_REST_MS);
+      draw(latestDone, latestTotal);
+    };
+    return (done, total) => {
+      latestDone = done;
+      latestTotal = total;
+      dirty = true;
+      if (!resting) schedule();
+    };
   }
 
   function read(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ArchiveEntry } from "@/domain";
+import { PROGRESS_REST_MS } from "@/screens/kit/boardTask";
 import {
   boardOptions,
   DEMO,
@@ -116,6 +117,7 @@ describe("dump", () => {
     expect(Object.values(call.params).every((p) => p === "0")).toBe(true);
     expect(boardOptions(call)).toEqual({ breakOnEmpty: false, demo: false });
     call.options?.onProgress?.(12, 50);
+    shell.clock.runFrames();
     expect(shell.ui.progress).toEqual([[12, 50]]);
     expect(ctrl.state.running).toBe(true);
 
@@ -249,43 +251,66 @@ describe("dump", () => {
 
 describe("progress bar", () => {
   it.each([
-    { screen: "full", make: novemilaCtrl, pace: 2300 },
-    { screen: "short", make: novecentoCtrl, pace: 270 },
+    { screen: "full", make: novemilaCtrl, total: 471 },
+    { screen: "short", make: novecentoCtrl, total: 50 },
   ] as const)(
-    "$screen dump: 1 % more every $pace ms, 100 % after 99 steps, then the timer stops",
-    async ({ make, pace }) => {
+    "$screen dump: the bar and the overlay's count show the blocks answered, a few times a second",
+    async ({ make, total }) => {
       const shell = shellFor();
       const ctrl = make(shell.deps);
       await selector(shell, 1);
+      const feed = shell.board.last().options?.onProgress;
       expect(ctrl.state.progress).toBe(1);
-      shell.clock.advance(pace - 1);
-      expect(ctrl.state.progress).toBe(1);
+      // Several answers before the next repaint: only the latest count is drawn, once.
+      for (let done = 1; done <= 3; done++) feed?.(done, total);
+      expect(shell.ui.progress).toEqual([]);
+      expect(shell.clock.frameCount()).toBe(1);
+      shell.clock.runFrames();
+      expect(shell.ui.progress).toEqual([[3, total]]);
+      expect(ctrl.state.progress).toBe(Math.max(1, Math.floor(300 / total)));
+      // Answers within the rest after a draw wait for its end, then for a repaint.
+      const half = Math.ceil(total / 2);
+      feed?.(half, total);
+      expect(shell.clock.frameCount()).toBe(0);
+      shell.clock.advance(PROGRESS_REST_MS - 1);
+      expect(shell.clock.frameCount()).toBe(0);
       shell.clock.advance(1);
-      expect(ctrl.state.progress).toBe(2);
-      // It paces time, not frames: the end of the dump does not stop it.
-      await shell.board.last().answer({ P0_000: 1 });
-      shell.clock.advance(pace * 97);
-      expect(ctrl.state.progress).toBe(99);
-      shell.clock.advance(pace);
+      expect(shell.clock.frameCount()).toBe(1);
+      shell.clock.runFrames();
+      expect(ctrl.state.progress).toBe(Math.floor((half * 100) / total));
+      expect(shell.ui.progress.at(-1)).toEqual([half, total]);
+      // The last count is drawn too, even when nothing follows it.
+      feed?.(total, total);
+      shell.clock.advance(PROGRESS_REST_MS);
+      shell.clock.runFrames();
       expect(ctrl.state.progress).toBe(100);
-      expect(shell.clock.timerCount()).toBe(1);
-      shell.clock.advance(pace);
-      expect(ctrl.state.progress).toBe(100);
-      expect(shell.clock.timerCount()).toBe(0);
+      expect(shell.ui.progress.at(-1)).toEqual([total, total]);
+      expect(shell.ui.progress).toHaveLength(3);
     },
   );
 
-  it("a new dump starts the bar again from 1 % on one timer", async () => {
+  it("a new dump starts the bar again from 1 %, and the earlier dump's last count is not drawn", async () => {
     const shell = shellFor();
     const ctrl = novecentoCtrl(shell.deps);
     await selector(shell, 1);
-    shell.clock.advance(270 * 10);
-    await shell.board.last().fail();
+    const first = shell.board.last();
+    first.options?.onProgress?.(10, 50);
+    shell.clock.runFrames();
+    expect(ctrl.state.progress).toBe(20);
+    first.options?.onProgress?.(11, 50);
     ctrl.read9Cento1();
     expect(ctrl.state.progress).toBe(1);
-    expect(shell.clock.timerCount()).toBe(1);
-    shell.clock.advance(270);
-    expect(ctrl.state.progress).toBe(2);
+    shell.clock.advance(PROGRESS_REST_MS);
+    shell.clock.runFrames();
+    expect(ctrl.state.progress).toBe(1);
+    expect(shell.ui.progress).toEqual([[10, 50]]);
+    shell.board.last().options?.onProgress?.(5, 50);
+    shell.clock.runFrames();
+    expect(ctrl.state.progress).toBe(10);
+    expect(shell.ui.progress).toEqual([
+      [10, 50],
+      [5, 50],
+    ]);
   });
 
   it("is not set going in demo mode", async () => {
@@ -293,7 +318,7 @@ describe("progress bar", () => {
     const ctrl = novemilaCtrl(shell.deps);
     await selector(shell, 1);
     expect(ctrl.state.running).toBe(true);
-    expect(shell.clock.timerCount()).toBe(0);
+    shell.board.last().options?.onProgress?.(471, 471);
     shell.clock.advance(10_000);
     expect(ctrl.state.progress).toBe(1);
   });

@@ -1,5 +1,5 @@
 // The two dump screens: the selector check, then the dump's block reads under the overlay with
-// its frame count, a progress bar paced by time, the list of every value returned and one entry
+// its frame count, a progress bar that follows the same count, the list of every value returned and one entry
 // appended to the dump's archive. A dump that fails at any block archives nothing.
 import { shallowReactive } from "vue";
 import { MES_READ } from "@/config";
@@ -28,8 +28,6 @@ interface DumpSpec {
   blocks: readonly string[];
   archive: "noveMila" | "noveCento";
   retry: "read9Mila" | "read9Cento";
-  /** One percent of the progress bar per this many milliseconds. */
-  paceMs: number;
   /** The screen's title, also the title of its alert. */
   titleKey: string;
 }
@@ -39,14 +37,12 @@ const SPECS: Record<DumpKind, DumpSpec> = {
     blocks: FULL_DUMP_BLOCKS,
     archive: "noveMila",
     retry: "read9Mila",
-    paceMs: 2300,
     titleKey: "utility.text1",
   },
   short: {
     blocks: SHORT_DUMP_BLOCKS,
     archive: "noveCento",
     retry: "read9Cento",
-    paceMs: 270,
     titleKey: "utility.text2",
   },
 };
@@ -77,7 +73,7 @@ export interface DumpState {
   lines: readonly DumpLine[];
   /** A dump runs, or the last one failed: the progress bar shows. */
   running: boolean;
-  /** The progress bar, 1 to 100 percent. */
+  /** The progress bar, 1 to 100 percent of the dump's blocks answered. */
   progress: number;
 }
 
@@ -87,34 +83,31 @@ interface DumpOps {
   check(): void;
   /** The dump alone (REFRESH). */
   dump(): void;
-  /** Sets the progress bar going from 1 %. */
+  /** Sets the progress bar going from 1 %: it follows the blocks answered from then on. */
   move(): void;
   goToUtility(): void;
   dispose(): void;
 }
 
 function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
-  const { ui, clock } = deps;
+  const { ui } = deps;
   const plan = SPECS[kind];
   // Shallow: thousands of lines are replaced whole, never changed one by one.
   const state = shallowReactive<DumpState>({ lines: [], running: false, progress: 1 });
   const task = createBoardTask(deps);
-  let timer: unknown;
+  /** The bar follows the blocks answered: off in demo mode, where nothing is sent. */
+  let moving = false;
 
-  function stopProgress(): void {
-    if (timer === undefined) return;
-    clock.clearInterval(timer);
-    timer = undefined;
+  // The bar and the overlay's count show one figure, blocks answered of blocks asked, so the
+  // screen never says two things about how far the dump has come.
+  function onProgress(done: number, total: number): void {
+    if (!moving || total <= 0) return;
+    state.progress = Math.min(100, Math.max(1, Math.floor((done * 100) / total)));
   }
 
-  // Time only: the bar neither waits for the dump nor stops when it ends.
   function move(): void {
-    stopProgress();
+    moving = true;
     state.progress = 1;
-    timer = clock.setInterval(() => {
-      if (state.progress >= 100) stopProgress();
-      else state.progress += 1;
-    }, plan.paceMs);
   }
 
   function check(): void {
@@ -128,7 +121,8 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
   function dump(): void {
     state.running = true;
     state.progress = 1;
-    const job = task.job({ overlay: MES_READ, progress: true });
+    moving = false;
+    const job = task.job({ overlay: MES_READ, progress: true, onProgress });
     if (!job) return;
     if (!job.demo) move();
     state.lines = [];
@@ -156,10 +150,7 @@ function dumpScreen(kind: DumpKind, deps: DumpDeps): DumpOps {
     dump,
     move,
     goToUtility: () => deps.navigate("app.utility"),
-    dispose() {
-      task.dispose();
-      stopProgress();
-    },
+    dispose: () => task.dispose(),
   };
 }
 

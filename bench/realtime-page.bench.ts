@@ -1,0 +1,205 @@
+// The real-time page as the technician watches it, in Chromium with its CPU slowed four times like
+// a modest phone: the production build, logged in, on the page of five live values, each with its
+// trend chart, reading against the board simulator in a child process. What one answer costs the
+// main thread: the page's task time (CDP) over a stretch of live reading, less what a bare fetch
+// loop of the same frames costs in the same page (the reference, so the wire's own cost is not
+// counted), divided by the answers in the stretch. Stretches and bare loops alternate. Chromium
+// starts with the end-to-end runner's flags and the page is only watched, never intercepted.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import runnerConfig from "../playwright.config";
+import { serveStatic } from "../tests/e2e/static-server";
+import { control, framesSeen, median, SSID, startBoard, stopBoard } from "./boardKit";
+import { buildProduction } from "./speed.bench";
+
+const TARGET_MS = 30;
+const THROTTLE = 4;
+/** Odd, so the median is one stretch. */
+const STRETCHES = 5;
+/** Answers in one stretch: the live cycle gives about two a second. */
+const ANSWERS = 12;
+/** Frames of one answer: one read of each of the page's five values. */
+const FRAMES_PER_ANSWER = 5;
+const DEADLINE_MS = 240_000;
+const STEP_TIMEOUT_MS = 60_000;
+
+function isLoopback(address: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(address);
+    if (protocol === "data:" || protocol === "about:" || protocol === "blob:") return true;
+    return ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits, from outside the page, until the board has had `count` frames since they were cleared. */
+async function framesReach(boardUrl: string, count: number): Promise<string[]> {
+  const until = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const frames = await framesSeen(boardUrl);
+    if (frames.length >= count) return frames;
+    if (Date.now() > until) throw new Error(`the page sent ${frames.length} of ${count} frames`);
+    await sleep(20);
+  }
+}
+
+/** Main-thread ms of one stretch of live reading, and the frames it sent. */
+async function liveStretch(
+  cdp: CDPSession,
+  boardUrl: string,
+): Promise<{ ms: number; frames: string[] }> {
+  // Begin at an answer: the next frames are a fresh read.
+  const start = (await framesSeen(boardUrl)).length;
+  await framesReach(boardUrl, start + 1);
+  await control(boardUrl, "DELETE", "frames");
+  const before = await taskMs(cdp);
+  const frames = await framesReach(boardUrl, ANSWERS * FRAMES_PER_ANSWER);
+  // The last read's answer and its drawing, then the pause that follows it.
+  await sleep(300);
+  const ms = (await taskMs(cdp)) - before;
+  return { ms, frames: frames.slice(0, ANSWERS * FRAMES_PER_ANSWER) };
+}
+
+function bareLoop(page: Page, url: string, frames: string[]): Promise<void> {
+  return page.evaluate(
+    async ([to, bodies]) => {
+      for (const body of bodies) {
+        const res = await fetch(to, {
+          method: "POST",
+          headers: { "Content-type": "text/plain" },
+          body,
+        });
+        await res.text();
+      }
+    },
+    [url, frames] as const,
+  );
+}
+
+async function go(page: Page, hash: string, ready: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.locator(ready).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+export async function run(): Promise<void> {
+  const launchOptions = runnerConfig.use?.launchOptions;
+  if (!launchOptions?.executablePath || !launchOptions.args) {
+    throw new Error("playwright.config.ts names no Chromium or no launch flags");
+  }
+  const board = await startBoard();
+  const dir = mkdtempSync(join(tmpdir(), "valve-realtime-"));
+  let server: { url: string; close: () => Promise<void> } | undefined;
+  let browser: Browser | undefined;
+  const watchdog = setTimeout(() => {
+    console.error(`  real-time page benchmark stopped after ${DEADLINE_MS} ms`);
+    board.child.kill("SIGKILL");
+    process.exit(1);
+  }, DEADLINE_MS);
+  watchdog.unref();
+  try {
+    await buildProduction(dir, board.url, new Map());
+    server = await serveStatic(dir);
+    browser = await chromium.launch({
+      executablePath: launchOptions.executablePath,
+      args: launchOptions.args,
+      headless: true,
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: "en-GB",
+      serviceWorkers: "block",
+    });
+    const strays: string[] = [];
+    const errors: string[] = [];
+    context.on("request", (r) => {
+      if (!isLoopback(r.url())) strays.push(r.url());
+    });
+    // tsx keeps function names with a helper of its own, which the page does not have.
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
+    await context.addInitScript(() => {
+      if (!localStorage.getItem("language")) localStorage.setItem("language", "en");
+    });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(`${server.url}/#/app/home`);
+    // Pressed without the mouse: a pointer left resting over the page makes Chromium hit-test
+    // it at every frame that moves the layout, a cost a phone's touch screen never has.
+    await page
+      .locator('[data-test="home-next"]')
+      .dispatchEvent("click", undefined, { timeout: STEP_TIMEOUT_MS });
+    await page.locator('[data-test="login-code"] input').fill(SSID);
+    await page.locator('[data-test="login-button"]').dispatchEvent("click");
+    await page.waitForURL(/#\/app\/(?!login|home)/, { timeout: STEP_TIMEOUT_MS });
+    await go(page, "#/app/p5", '[data-test="live-indicator"]');
+    await page.locator('[data-test="trend-chart"] canvas').nth(4).waitFor({
+      timeout: STEP_TIMEOUT_MS,
+    });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    // Some answers unmeasured first: the charts fill and the code is warm.
+    await liveStretch(cdp, board.url);
+    const perAnswer: number[] = [];
+    const liveMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let k = 0; k < STRETCHES; k++) {
+      const { ms, frames } = await liveStretch(cdp, board.url);
+      if (!frames.every((f) => f[10] === "R")) throw new Error("the page sent more than reads");
+      // The live cycle stops while the bare loop runs, so the two never share the wire.
+      await go(page, "#/app/settings", '[data-test="screen-title"]');
+      const before = await taskMs(cdp);
+      await bareLoop(page, board.url, frames);
+      const bare = (await taskMs(cdp)) - before;
+      await go(page, "#/app/p5", '[data-test="live-indicator"]');
+      await page.locator('[data-test="trend-chart"] canvas').nth(4).waitFor();
+      liveMs.push(ms / ANSWERS);
+      bareMs.push(bare / ANSWERS);
+      perAnswer.push((ms - bare) / ANSWERS);
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    if (strays.length > 0) throw new Error(`the page asked for other hosts: ${strays.join(", ")}`);
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join("; ")}`);
+
+    const figure = median(perAnswer);
+    console.log(
+      `real-time page (production build, five live values and their trend charts), CPU ${THROTTLE}×` +
+        ` slower, Chromium ${browser.version()}; ${STRETCHES} stretches of ${ANSWERS} answers,` +
+        ` each against a bare fetch loop of the same ${ANSWERS * FRAMES_PER_ANSWER} frames`,
+    );
+    console.log(
+      `  main-thread time per answer beyond the bare loop's: ${figure.toFixed(1)} ms` +
+        ` (stretches ${Math.min(...perAnswer).toFixed(1)} to ${Math.max(...perAnswer).toFixed(1)})` +
+        `  target ≤ ${TARGET_MS} ms: ${figure <= TARGET_MS ? "met" : "NOT met"}`,
+    );
+    console.log(
+      `    per answer: live reading ${median(liveMs).toFixed(1)} ms, bare loop of its frames` +
+        ` ${median(bareMs).toFixed(1)} ms`,
+    );
+  } finally {
+    clearTimeout(watchdog);
+    await browser?.close().catch(() => {});
+    await server?.close();
+    await stopBoard(board.child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}
