@@ -295,7 +295,7 @@ describe("the shared deadline timer", () => {
     const late = client(call);
     expect(time.asked).toEqual([10000, 10000]);
     time.advanceTo(40_000);
-    expect(await late).toEqual({ status: 0, body: undefined });
+    expect(await late).toEqual({ status: 0, body: undefined, timedOut: true });
   });
 });
 
