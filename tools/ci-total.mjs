@@ -17,11 +17,14 @@ function read(path) {
   }
 }
 
-const unit = read("reports/unit.json");
-if (unit) {
-  seen.push("unit");
-  passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.success === false && !unit.numFailedTests ? 1 : 0);
+// The unit tests and the WebKit lane both run under Vitest.
+for (const name of ["unit", "webkit"]) {
+  const report = read(`reports/${name}.json`);
+  if (!report) continue;
+  seen.push(name);
+  passed += report.numPassedTests ?? 0;
+  failed +=
+    (report.numFailedTests ?? 0) + (report.success === false && !report.numFailedTests ? 1 : 0);
 }
 
 const e2e = read("reports/e2e.json");
