@@ -9,7 +9,7 @@ export default defineConfig({
     environment: "node",
     fileParallelism: false,
     testTimeout: 120_000,
-    hookTimeout: 60_000,
+    hookTimeout: 90_000,
     teardownTimeout: 30_000,
     // The client may never fetch a driver: the lane starts its own.
     env: { WDIO_SKIP_DRIVER_SETUP: "1" },

@@ -167,7 +167,14 @@ describe("technician", () => {
     await menuTo(b, "/app/loginAvanzati");
     await type(b, '[data-test="code-input"]', "1234567");
     await tap(b, '[data-test="code-login"]');
+    // Once the check is over, the wrong code is still in the field and the screen stays.
+    await until(
+      "the check of the wrong code over",
+      async () => (await shown(b, '[data-test="code-login"]')).getAttribute("aria-busy"),
+      (busy) => busy === "false",
+    );
     expect(await b.execute(() => location.hash)).toBe("#/app/loginAvanzati");
+    expect(await inputValue(b, '[data-test="code-input"] input')).toBe("1234567");
     await type(b, '[data-test="code-input"]', LEVEL1);
     await tap(b, '[data-test="code-login"]');
     await atHash(b, "#/app/avanzati");

@@ -21,25 +21,37 @@ export const lane = () => inject("webkit");
 export async function openBrowser(): Promise<Browser> {
   const { driverPort, miniBrowser, trapUrl } = lane();
   const trap = new URL(trapUrl).host;
-  const b = await remote({
-    hostname: "127.0.0.1",
-    port: driverPort,
-    logLevel: "error",
-    connectionRetryCount: 0,
-    // No WebDriver call may hang the lane: a stuck browser fails its test and is let go.
-    connectionRetryTimeout: 30_000,
-    capabilities: {
-      "webkitgtk:browserOptions": { binary: miniBrowser, args: ["--automation"] },
-      proxy: {
-        proxyType: "manual",
-        httpProxy: trap,
-        sslProxy: trap,
-        noProxy: ["127.0.0.1", "localhost"],
-      },
-      // The lane's waits are its own; WebDriver's implicit one would hide a missing element.
-      timeouts: { implicit: 0, pageLoad: 30_000, script: 30_000 },
-    } as WebdriverIO.Capabilities,
-  });
+  const start = () =>
+    remote({
+      hostname: "127.0.0.1",
+      port: driverPort,
+      logLevel: "silent",
+      connectionRetryCount: 0,
+      // No WebDriver call may hang the lane: a stuck browser fails its test and is let go.
+      connectionRetryTimeout: 10_000,
+      capabilities: {
+        "webkitgtk:browserOptions": { binary: miniBrowser, args: ["--automation"] },
+        proxy: {
+          proxyType: "manual",
+          httpProxy: trap,
+          sslProxy: trap,
+          noProxy: ["127.0.0.1", "localhost"],
+        },
+        // The lane's waits are its own; WebDriver's implicit one would hide a missing element.
+        timeouts: { implicit: 0, pageLoad: 30_000, script: 30_000 },
+      } as WebdriverIO.Capabilities,
+    });
+  // Now and then (about one start in ten here) a MiniBrowser starts but never reports to the
+  // driver, which then holds the request: the next one replaces it (the driver runs with
+  // --replace-on-new-session). A start otherwise takes under a second.
+  let b: Browser | undefined;
+  for (let attempt = 1; b === undefined; attempt++) {
+    try {
+      b = await start();
+    } catch (err) {
+      if (attempt === 4) throw err;
+    }
+  }
   // A phone's window, as the Chromium lane's viewport.
   await b.setWindowSize(412, 860);
   return b;
@@ -130,6 +142,9 @@ export async function tap(b: Browser, selector: string, timeout = WAIT_MS): Prom
     b.execute((e) => {
       e.scrollIntoView({ block: "center", inline: "center" });
       const r = e.getBoundingClientRect();
+      // A disabled control (a check still running) is waited for, as a user would.
+      if (e.hasAttribute("disabled") || e.getAttribute("aria-disabled") === "true")
+        return undefined;
       const x = Math.round(r.left + r.width / 2);
       const y = Math.round(r.top + r.height / 2);
       // Off the window (a menu not yet slid in) is not a place a finger can press.
@@ -137,7 +152,7 @@ export async function tap(b: Browser, selector: string, timeout = WAIT_MS): Prom
     }, el);
   let last = "";
   const point = await until(
-    `${selector} holding still`,
+    `${selector} enabled and holding still`,
     async () => {
       const now = await centre();
       // An element off the window comes back as null over WebDriver.

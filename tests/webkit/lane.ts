@@ -231,6 +231,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
         HTTPS_PROXY: "",
         no_proxy: "",
         NO_PROXY: "",
+        // No desktop session here: GTK would wait on an accessibility bus that never answers.
+        NO_AT_BRIDGE: "1",
+        GTK_A11Y: "none",
       },
       "reports/webkit-driver.log",
     );
