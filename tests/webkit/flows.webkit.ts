@@ -18,7 +18,9 @@ import {
   loggedIn,
   login,
   menuTo,
+  openApp,
   openBrowser,
+  pageErrors,
   SIM_SSID,
   Sim,
   shown,
@@ -51,7 +53,9 @@ afterEach(async ({ task }) => {
       ?.saveScreenshot(`reports/webkit-${task.name.slice(0, 40).replace(/\W+/g, "-")}.png`)
       .catch(() => {});
   }
+  const errors = task.result?.state === "fail" ? [] : await pageErrors(b);
   await b?.deleteSession();
+  expect(errors, "errors the page threw").toEqual([]);
   expect(await trapped(), "requests beyond loopback").toEqual([]);
   expect(await sim.preflights(), "CORS preflights reached the board").toBe(0);
 });
@@ -391,7 +395,7 @@ describe("storage full", () => {
       }
     });
     expect(refused).toBe("QuotaExceededError");
-    await b.url(`${lane().appUrl}/#/app/home`);
+    await openApp(b, "#/app/home");
     await answerAlert(b, "could not be saved");
     expect(await stored("misura")).toBeNull();
     await shown(b, '[data-test="home-next"]');

@@ -263,9 +263,28 @@ export async function answerAlert(b: Browser, text: string, button = "OK"): Prom
   throw new Error(`no ${button} button in the alert "${text}"`);
 }
 
+/**
+ * Opens the app at `hash` and notes, from then on, the page's uncaught errors and unhandled
+ * rejections (WebKitWebDriver hands out no console, and runs no script before the page's own).
+ */
+export async function openApp(b: Browser, hash: string): Promise<void> {
+  await b.url(`${lane().appUrl}/${hash}`);
+  await b.execute(() => {
+    const seen: string[] = [];
+    (window as unknown as { __errors: string[] }).__errors = seen;
+    addEventListener("error", (e) => seen.push(`error: ${e.message}`));
+    addEventListener("unhandledrejection", (e) => seen.push(`rejection: ${String(e.reason)}`));
+  });
+}
+
+/** What the page threw since `openApp`; empty after a reload, which drops the watch. */
+export async function pageErrors(b: Browser): Promise<string[]> {
+  return (await b.execute(() => (window as unknown as { __errors?: string[] }).__errors)) ?? [];
+}
+
 /** From the first launch: language chosen on the home screen, Next, the login screen. */
 export async function toLogin(b: Browser, language: "en" | "it" = "en"): Promise<void> {
-  await b.url(`${lane().appUrl}/#/app/home`);
+  await openApp(b, "#/app/home");
   await tap(b, `[data-test="lang-${language}"]`);
   await tap(b, '[data-test="home-next"]');
   await atHash(b, "#/app/login");

@@ -97,11 +97,19 @@ function startGroup(
   mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, "w");
   try {
-    return spawn(command, args, { env, detached: true, stdio: ["ignore", log, log] });
+    const child = spawn(command, args, { env, detached: true, stdio: ["ignore", log, log] });
+    started.add(child);
+    return child;
   } finally {
     closeSync(log);
   }
 }
+
+// Should the runner itself be stopped before its teardown, the processes still go with it.
+const started = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of started) stopGroup(child);
+});
 
 function stopGroup(child: ChildProcess | undefined): void {
   if (!child?.pid || child.exitCode !== null) return;
@@ -131,6 +139,7 @@ async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
     ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1280x1024x24"],
     { detached: true, stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
+  started.add(child);
   const display = await within(
     "Xvfb",
     new Promise<string>((ok, fail) => {
