@@ -9,6 +9,7 @@ import {
   HASH_BITS,
   maskText,
 } from "./src/config/codes.js";
+import { PROMISED } from "./tools/build/bundleCompat.js";
 import { ionicPerComponent, ionicTreeshake } from "./tools/build/ionicPerComponent.js";
 
 const SETTINGS = [
@@ -97,7 +98,9 @@ export default defineConfig(({ mode, isPreview }) => {
     server: { host: "127.0.0.1", strictPort: false },
     preview: { host: "127.0.0.1" },
     build: {
-      target: "es2020",
+      // The oldest web views we promise (README, Phones), the floor the bundle check holds
+      // the bundle to.
+      target: ["es2020", `safari${PROMISED.safari}`, `chrome${PROMISED.chrome}`],
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         // Each Ionic component's code goes with the screens that use it (see the plugin).

@@ -1,3 +1,4 @@
+import "./compat";
 import { Capacitor } from "@capacitor/core";
 import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";

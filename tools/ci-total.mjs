@@ -2,7 +2,7 @@
 // When the run failed outside the tests (format, lint, type check, a runner that stopped
 // before its report) that counts as one failure, so a broken run never reads as green.
 import { existsSync, readFileSync } from "node:fs";
-import { E2E_REPORT, UNIT_REPORT } from "./testOutput.mjs";
+import { E2E_REPORT, UNIT_REPORT, WEBKIT_REPORT } from "./testOutput.mjs";
 
 const status = Number(process.argv[2] ?? 0);
 let passed = 0;
@@ -18,11 +18,17 @@ function read(path) {
   }
 }
 
-const unit = read(UNIT_REPORT);
-if (unit) {
-  seen.push("unit");
-  passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.success === false && !unit.numFailedTests ? 1 : 0);
+// The unit tests and the WebKit lane both run under Vitest.
+for (const [name, path] of [
+  ["unit", UNIT_REPORT],
+  ["webkit", WEBKIT_REPORT],
+]) {
+  const report = read(path);
+  if (!report) continue;
+  seen.push(name);
+  passed += report.numPassedTests ?? 0;
+  failed +=
+    (report.numFailedTests ?? 0) + (report.success === false && !report.numFailedTests ? 1 : 0);
 }
 
 const e2e = read(E2E_REPORT);

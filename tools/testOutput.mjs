@@ -15,6 +15,7 @@ export const TEST_OUTPUT =
 export const REPORTS = join(TEST_OUTPUT, "reports");
 export const UNIT_REPORT = join(REPORTS, "unit.json");
 export const E2E_REPORT = join(REPORTS, "e2e.json");
+export const WEBKIT_REPORT = join(REPORTS, "webkit.json");
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   console.log(TEST_OUTPUT);
