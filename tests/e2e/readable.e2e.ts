@@ -243,4 +243,12 @@ test("the language screen speaks the language being picked", async ({ page, appU
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
   await page.locator('[data-test="lang-en"]').click();
   await expect(block.locator("h2")).toHaveText("Choose your language");
+
+  // Picked and stored with Next, the language holds past the login screen's own start.
+  await page.locator('[data-test="lang-it"]').click();
+  await page.locator('[data-test="home-next"]').click();
+  await login(page, SIM_SSID);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="screen-title"]')).toHaveText("Parametri Generali");
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("it");
 });

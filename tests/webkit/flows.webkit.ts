@@ -311,12 +311,13 @@ describe("archive", () => {
     await sim.clearFrames();
     await tap(b, '[data-test="compare-row"][data-name="P1_1"] [data-test="compare-tick"]');
     await tap(b, '[data-test="compare-restore"]');
-    await answerAlert(b, "Take a full dump of the board and archive it");
-    await answerAlert(b, "P1_1 Piston working diameter: 95 mm → 80 mm");
+    // The safety copy is a plain choice: back up first, then write.
+    await tap(b, 'ion-action-sheet [data-test="choice-backup"]');
+    await answerAlert(b, "1. 01 · P1_1 Piston working diameter: 95 mm → 80 mm");
     await until(
       "the restore's outcome",
       async () =>
-        (await shown(b, '[data-test="compare-outcome"]', 60_000)).getAttribute("data-status"),
+        (await shown(b, '[data-test="write-outcome"]', 60_000)).getAttribute("data-status"),
       (s) => s === "ok",
     );
     expect(await sim.values(["P1_1", "P2_33"])).toEqual({ P1_1: 80, P2_33: 12 });
@@ -355,8 +356,9 @@ describe("export", () => {
     const rows = readFileSync(join(lane().downloads, files[0]), "utf8")
       .replace(/^\uFEFF/, "")
       .split("\r\n");
-    expect(rows[0]).toBe("name,value");
-    expect(rows).toContain("P0_001,4711");
+    // The stored name and value first, then what they mean to a technician.
+    expect(rows[0]).toBe("name,value,parameter,description,value in your units,unit");
+    expect(rows.some((r) => r.startsWith("P0_001,4711"))).toBe(true);
     expect(rows).toHaveLength(1002);
   });
 });
