@@ -316,9 +316,11 @@ async function room(files: FileStore): Promise<void> {
       ` (after the first screen); the mirrors then hold about ${heapMb.toFixed(0)} MB of the JavaScript heap` +
       ` (each dump's text is ${(textChars / 1024).toFixed(0)} KiB; its values are kept as board integers and made into a map when asked for)`,
   );
+  // Node's heap leaves typed arrays out and shares the strings its fake IndexedDB hands back,
+  // so these are for comparison between runs only: the targets are measured in Chromium below.
   console.log(
-    `  heap of the 500 full dumps: ${dumpsMb.toFixed(1)} MB  target ≤ 25 MB: ${dumpsMb <= 25 ? "met" : "NOT met"};` +
-      ` with the 200 000-entry log beside them: ${heapMb.toFixed(1)} MB (the log ${logMb.toFixed(1)} MB)  target ≤ 60 MB: ${heapMb <= 60 ? "met" : "NOT met"}`,
+    `  Node's heap (typed arrays not counted): the 500 full dumps ${dumpsMb.toFixed(1)} MB,` +
+      ` the 200 000-entry log ${logMb.toFixed(1)} MB`,
   );
 }
 
