@@ -532,6 +532,12 @@ const dumpPositions = (dump: Dump) => [
   { position: `block ${dump.blocks} (the last)`, frame: dump.blocks + 1 },
 ];
 
+/** A write is frame 1, its read-back frame 2. */
+const WRITE_AND_READ_BACK = [
+  { position: "the write", frame: 1 },
+  { position: "read-back", frame: 2 },
+];
+
 const SCREENS: Screen[] = [
   {
     name: "technician read",
@@ -540,10 +546,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "technician write",
-    positions: [
-      { position: "the write", frame: 1 },
-      { position: "read-back", frame: 2 },
-    ],
+    positions: WRITE_AND_READ_BACK,
     run: technicianWrite,
   },
   {
@@ -553,10 +556,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "quick write",
-    positions: [
-      { position: "the write", frame: 1 },
-      { position: "read-back", frame: 2 },
-    ],
+    positions: WRITE_AND_READ_BACK,
     run: quickWrite,
   },
   {
