@@ -17,7 +17,7 @@ import {
   PROMPT,
   RESTORE_ARCHIVES,
 } from "./faultKit";
-import { alertBox, expect, loginAs, SIM_SSID, seedStore, test } from "./fixtures";
+import { alertBox, alertOk, expect, loginAs, SIM_SSID, seedStore, test } from "./fixtures";
 
 const POSITIONS = [
   { position: "the write", frame: 2, acknowledged: false },
@@ -52,7 +52,7 @@ test.describe("compare restore faults", () => {
       // No safety copy: straight to the change.
       await page.locator('ion-action-sheet [data-test="choice-direct"]').click();
       await expect(alertBox(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
-      await alertBox(page).getByRole("button", { name: "OK" }).click();
+      await alertOk(page);
       await bite(cell);
 
       await expect(page.locator(PROMPT)).toBeVisible({ timeout: FAILURE_WAIT });
