@@ -7,11 +7,12 @@ import {
   expect,
   type FaultSpec,
   loginAs,
+  openUtility,
   SIM_SSID,
   storedHistory,
   storedList,
   test,
-  UTILITY_CODE,
+  utilityEntry,
 } from "./fixtures";
 
 /** The login's frames before p1 is read: P4_99, then P9_94. */
@@ -47,12 +48,11 @@ test.describe("a short dump whose block P0_100 is answered wrongly", () => {
   const AT = 7;
   for (const kind of ["foreign", "short", "duplicate", "extra"] as const) {
     test(`${kind}: the dump fails and nothing is archived`, async ({ page, appUrl, sim }) => {
-      await loginAs(page, appUrl, UTILITY_CODE);
-      await expect(page).toHaveURL(/#\/app\/utility$/);
+      await openUtility(page, appUrl);
       await sim.setValues({ P9_999: 1 });
       await sim.clearFrames();
       await sim.fault({ kind, from: AT, once: true });
-      await page.locator('[data-test="utility-entry"][data-to="app.9cento"]').click();
+      await utilityEntry(page, "app.9cento").click();
       await expect(page.locator(PROMPT)).toBeVisible({ timeout: 20_000 });
       await expect(page.locator(LOADING)).toHaveCount(0);
       expect((await sim.frames()).length).toBeGreaterThanOrEqual(AT);

@@ -2,7 +2,6 @@
 // its read-back. Every cell: the failure prompt, no overlay left, each row's outcome true to
 // what the board did, the log holding exactly what the board acknowledged, and the board's
 // memory as the screen says.
-import type { Page } from "@playwright/test";
 import {
   arm,
   bite,
@@ -14,20 +13,11 @@ import {
   LOADING,
   logs,
   openApp,
+  openCompareArchive,
   PROMPT,
+  RESTORE_ARCHIVES,
 } from "./faultKit";
-import { expect, login, menuTo, openWithLanguage, SIM_SSID, test } from "./fixtures";
-
-const LEVEL2 = "222222";
-
-/** Two archived full dumps, told apart by P1_1: the newer (A) holds 80, the older (B) 95. */
-const archived = (value: number, data: string) => ({
-  log: { impianto: SIM_SSID, value: { P1_001: value }, data },
-});
-const ARCHIVES = JSON.stringify([
-  archived(95, "2025_01_01_08_00_00"),
-  archived(80, "2025_02_01_08_00_00"),
-]);
+import { alertBox, alertOk, expect, loginAs, SIM_SSID, seedStore, test } from "./fixtures";
 
 const POSITIONS = [
   { position: "the write", frame: 2, acknowledged: false },
@@ -38,16 +28,6 @@ const CELLS = POSITIONS.flatMap((pos) =>
   KINDS.map((kind) => ({ ...pos, kind, title: `restore × ${kind} @ ${pos.position}` })),
 );
 
-async function seedArchives(page: Page): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem("seeded") !== null) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("noveMila", text);
-  }, ARCHIVES);
-}
-
-const dialog = (page: Page) => page.locator("ion-alert");
-
 faultTally("compare-faults", [
   { describe: "compare restore faults", label: "compare restore faults", cells: CELLS.length },
 ]);
@@ -57,20 +37,11 @@ test.describe("compare restore faults", () => {
     test(c.title, async ({ page, appUrl, sim }) => {
       const cell: Cell = { page, appUrl, sim, kind: c.kind as Kind, frame: c.frame };
       await openApp(cell);
-      await seedArchives(page);
+      await seedStore(page, { noveMila: RESTORE_ARCHIVES });
       await sim.setValues({ P1_1: 95 });
-      await openWithLanguage(page, appUrl);
-      await page.locator('[data-test="home-next"]').click();
-      await login(page, SIM_SSID);
+      await loginAs(page, appUrl, SIM_SSID);
       await expect(page).toHaveURL(/#\/app\/p1$/);
-      await menuTo(page, "/app/loginAvanzati");
-      await page.locator('[data-test="code-input"] input').fill(LEVEL2);
-      await page.locator('[data-test="code-login"]').click();
-      await expect(page).toHaveURL(/#\/app\/avanzati$/);
-      await page.evaluate(() => {
-        location.hash = "#/app/compare";
-      });
-      await page.locator('[data-test="mode-archive"]').click();
+      await openCompareArchive(page);
       await expect(page.locator('[data-test="compare-count"]')).toHaveText("1 parameter differs");
       const before = (await logs(page)).length;
 
@@ -80,8 +51,8 @@ test.describe("compare restore faults", () => {
       await page.locator('[data-test="compare-restore"]').click();
       // No safety copy: straight to the change.
       await page.locator('ion-action-sheet [data-test="choice-direct"]').click();
-      await expect(dialog(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
-      await dialog(page).getByRole("button", { name: "OK" }).click();
+      await expect(alertBox(page)).toContainText("P1_1 Piston working diameter: 95 mm → 80 mm");
+      await alertOk(page);
       await bite(cell);
 
       await expect(page.locator(PROMPT)).toBeVisible({ timeout: FAILURE_WAIT });

@@ -11,11 +11,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import {
+  enterCode,
   expect,
   heldFrames,
-  loginAs,
+  LEVEL2_CODE,
+  loginToP1,
+  menuTo,
   SIM_SSID,
   type SimClient,
+  setHash,
+  setStoreFull,
   storedHistory,
   test,
 } from "./fixtures";
@@ -110,15 +115,127 @@ export async function noneCovering(page: Page): Promise<void> {
 }
 
 /** Logs in with the simulator's network name and waits for p1's read to end. */
-export async function logIn(cell: Pick<Cell, "page" | "appUrl">): Promise<void> {
-  await loginAs(cell.page, cell.appUrl, SIM_SSID);
-  await expect(cell.page).toHaveURL(/#\/app\/p1$/);
-  await expect(cell.page.locator(PARAM_BODY)).toBeVisible();
+export async function logIn(
+  cell: Pick<Cell, "page" | "appUrl">,
+  language: "en" | "it" = "en",
+): Promise<void> {
+  await loginToP1(cell.page, cell.appUrl, language);
   await expect(cell.page.locator(LOADING)).toHaveCount(0);
 }
 
 export async function retryFromPrompt(page: Page): Promise<void> {
   await page.locator(PROMPT).locator(PROMPT_SYNC).click();
+}
+
+/** The failed exchange is told by the failure prompt, and nothing is left covering the screen. */
+export async function failedWithPrompt(page: Page, timeout = FAILURE_WAIT): Promise<void> {
+  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout });
+  await noneCovering(page);
+}
+
+/** Makes the simulator answer the `from`-th frame from now with exactly `body`, once. */
+export async function rawReply(sim: SimClient, body: string, from = 1): Promise<void> {
+  await sim.fault({ kind: "raw", body, from, once: true });
+}
+
+// ---- the matrix ----
+
+export interface MatrixScreen {
+  name: string;
+  positions: ReadonlyArray<{ position: string; frame: number }>;
+  /** The faults tried on this screen; every kind when not given. */
+  kinds?: readonly Kind[];
+}
+
+/** One cell per screen, failing frame and fault kind, titled by all three. */
+export function matrixOf<S extends MatrixScreen>(screens: readonly S[]) {
+  return screens.flatMap((screen) =>
+    screen.positions.flatMap((pos) =>
+      (screen.kinds ?? KINDS).map((kind) => ({
+        title: `${screen.name} × ${kind} @ ${pos.position} (frame ${pos.frame})`,
+        screen,
+        kind,
+        frame: pos.frame,
+      })),
+    ),
+  );
+}
+
+// ---- the device storage ----
+
+/**
+ * Fills localStorage to its quota with junk under keys that start with `prefix`. It runs in the
+ * page; with `once`, only where the session has not run it yet (an init script, not on reload).
+ */
+function fillLocalStorageInPage({ prefix, once }: { prefix: string; once?: string }): void {
+  if (once !== undefined) {
+    if (sessionStorage.getItem(once) !== null) return;
+    sessionStorage.setItem(once, "1");
+  }
+  let chunk = "x".repeat(1 << 20);
+  let n = 0;
+  while (chunk.length > 0) {
+    try {
+      localStorage.setItem(`${prefix}${n}`, chunk);
+      n += 1;
+    } catch {
+      chunk = chunk.slice(0, chunk.length >> 1);
+    }
+  }
+}
+
+/** localStorage filled to its quota before the app's first load. */
+export async function fillLocalStorageBeforeLaunch(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript(fillLocalStorageInPage, { prefix, once: "filled" });
+}
+
+/**
+ * The phone full: the origin's quota taken up, so the file store's writes abort at commit as
+ * Chromium's do, and localStorage filled to its own quota with junk.
+ */
+export async function fillStorage(page: Page, prefix = "junk."): Promise<void> {
+  await setStoreFull(page, true);
+  await page.evaluate(fillLocalStorageInPage, { prefix });
+}
+
+/** Room again: the file store's quota grown, and the junk under `prefix` removed. */
+export async function freeStorage(page: Page, prefix = "junk."): Promise<void> {
+  await setStoreFull(page, false);
+  await page.evaluate((p) => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(p)) localStorage.removeItem(key);
+    }
+  }, prefix);
+}
+
+/** Room again, and the app sent to the background: what it could not store is written now. */
+export async function freeStorageAndHide(page: Page, prefix = "junk."): Promise<void> {
+  await freeStorage(page, prefix);
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+// ---- the restore from an archive ----
+
+const archivedDump = (value: number, data: string) => ({
+  log: { impianto: SIM_SSID, value: { P1_001: value }, data },
+});
+
+/** Two archived full dumps, told apart by P1_1: the newer (A) holds 80, the older (B) 95. */
+export const RESTORE_ARCHIVES = JSON.stringify([
+  archivedDump(95, "2025_01_01_08_00_00"),
+  archivedDump(80, "2025_02_01_08_00_00"),
+]);
+
+/** From a logged-in app: the level-2 code, then the compare screen against the archive. */
+export async function openCompareArchive(page: Page): Promise<void> {
+  await menuTo(page, "/app/loginAvanzati");
+  await enterCode(page, LEVEL2_CODE);
+  await expect(page).toHaveURL(/#\/app\/avanzati$/);
+  await setHash(page, "/app/compare");
+  await page.locator('[data-test="mode-archive"]').click();
 }
 
 // ---- the tally ----

@@ -15,12 +15,17 @@ import {
   bite,
   type Cell,
   FAILURE_WAIT,
+  failedWithPrompt,
   faultTally,
-  KINDS,
+  fillLocalStorageBeforeLaunch,
+  fillStorage,
+  freeStorage,
+  freeStorageAndHide,
   type Kind,
   LOADING,
   logIn,
   logs,
+  matrixOf,
   noneCovering,
   openApp,
   PROMPT,
@@ -28,18 +33,29 @@ import {
   stoppedAt,
 } from "./faultKit";
 import {
+  alertBox,
+  alertWith,
+  chooseParam,
+  closeAlerts,
+  confirmWrite,
+  enterUtility,
   expect,
   fillStoreBeforeLaunch,
+  goTo,
   login,
-  loginAs,
   menuTo,
+  openQuickScreen,
+  openTechnicianScreen,
+  openUtility,
   openWithLanguage,
   type SimClient,
-  setStoreFull,
+  seedStore,
   storedList,
   test,
   type UploadClient,
   UTILITY_CODE,
+  valueHint,
+  valueInput,
 } from "./fixtures";
 
 interface MoreCell extends Cell {
@@ -48,76 +64,7 @@ interface MoreCell extends Cell {
 
 type Run = (cell: MoreCell) => Promise<void>;
 
-// ---- moving about ----
-
-/** Goes to a screen without the menu, as a link or a stored bookmark would. */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    location.hash = `#${p}`;
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`#${path}$`));
-}
-
-/**
- * Stores a technician grant in the running app, as its code screen would. An init script would
- * not do: it does not run again on a navigation that changes the hash only.
- */
-async function grant(page: Page, key: "password" | "password2020", value: string): Promise<void> {
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
-}
-
-/** Puts texts in the persistent store before the app first starts (never again after). */
-async function seedStore(page: Page, items: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem("seeded") !== null) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, items);
-}
-
-async function openUtility(page: Page, appUrl: string): Promise<void> {
-  await loginAs(page, appUrl, UTILITY_CODE);
-  await expect(page).toHaveURL(/#\/app\/utility$/);
-}
-
-/** One of the utility screen's entries. */
-async function entry(page: Page, to: string): Promise<void> {
-  await page.locator(`[data-test="utility-entry"][data-to="${to}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`#/app/${to.slice(4)}$`));
-}
-
-const valueInput = (page: Page) =>
-  page.locator('[data-test="value-area"] [data-test="param-input"] input');
-const valueHint = (page: Page) =>
-  page.locator('[data-test="value-area"] [data-test="param-hint-line"]');
 const synchronizeButton = (page: Page) => page.locator('[data-test="synchronize"]');
-const alertBox = (page: Page) => page.locator("ion-alert");
-const alertWith = (page: Page, text: string | RegExp) =>
-  page.locator("ion-alert", { hasText: text });
-
-/** Opens the parameter chooser, searches and picks the row. */
-async function chooseParam(page: Page, query: string, id: string): Promise<void> {
-  await page.locator('[data-test="param-chooser"]').click();
-  const modal = page.locator('ion-modal[data-test="param-modal"]');
-  await expect(modal).toBeVisible();
-  await modal.locator('[data-test="param-search"] input').fill(query);
-  await modal.locator(`[data-param="${id}"]`).click();
-  await expect(modal).toBeHidden();
-}
-
-async function confirmWrite(page: Page): Promise<void> {
-  await synchronizeButton(page).click();
-  await alertBox(page).getByRole("button", { name: "OK" }).click();
-}
-
-/** Closes the alerts on screen, the one on top first (it covers those below). */
-async function closeAlerts(page: Page): Promise<void> {
-  const alerts = alertBox(page);
-  for (let open = await alerts.count(); open > 0; open--) {
-    await alerts.last().getByRole("button", { name: "OK" }).click();
-    await expect(alerts).toHaveCount(open - 1);
-  }
-}
 
 // ---- the technician screen: one row of area A, P4_01 (whole ms, no conversion) ----
 
@@ -130,8 +77,7 @@ async function openTechnician(cell: MoreCell): Promise<void> {
   await openApp(cell);
   await sim.setValues({ [TECH_ROW]: TECH_OLD });
   await logIn(cell);
-  await grant(page, "password", "2");
-  await goTo(page, "/app/avanzati");
+  await openTechnicianScreen(page);
   await expect(page.locator('[data-test="tech-level"]')).toHaveText("Protected area level 2");
 }
 
@@ -191,8 +137,7 @@ const technicianWrite: Run = async (cell) => {
   await confirmWrite(page);
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   // The board answers a write with the value it stored: past frame 1 the write is acknowledged.
   const acked = cell.frame > 1;
   expect
@@ -229,8 +174,7 @@ async function openQuick(cell: MoreCell): Promise<void> {
   await openApp(cell);
   await sim.setValues({ [QUICK_ROW]: 1234 });
   await logIn(cell);
-  await grant(page, "password2020", "1");
-  await goTo(page, "/app/quickParam");
+  await openQuickScreen(page);
   await quickCode(page).fill("456");
 }
 
@@ -242,8 +186,7 @@ const quickRead: Run = async (cell) => {
   await page.locator('[data-test="quick-read"]').click();
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   await expect.soft(valueInput(page), "a value after a failed read").toHaveValue("");
   expect.soft(await logs(page), "history after a failed read").toEqual(before);
   await stoppedAt(cell, cell.frame, 1);
@@ -269,8 +212,7 @@ const quickWrite: Run = async (cell) => {
   await confirmWrite(page);
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   const acked = cell.frame > 1;
   const board = await sim.values([QUICK_ROW]);
   expect.soft(board, "board after the failure").toEqual({ [QUICK_ROW]: acked ? 77 : 1234 });
@@ -487,11 +429,10 @@ function dumpRun(dump: Dump): Run {
     await sim.setValues(DUMP_SEED);
     await openUtility(page, cell.appUrl);
     await arm(cell, cell.frame);
-    await entry(page, dump.entry);
+    await enterUtility(page, dump.entry);
     await bite(cell);
 
-    await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: DUMP_WAIT });
-    await noneCovering(page);
+    await failedWithPrompt(page, DUMP_WAIT);
     await expect.soft(dumpLines(page), "lines after a failed dump").toHaveCount(0);
     // A failed block leaves the bar up until a dump succeeds; a failed check started none.
     await expect.soft(dumpProgress(page), "progress bar").toHaveCount(cell.frame === 1 ? 0 : 1);
@@ -538,7 +479,7 @@ function uploadRun(archive: Archive): Run {
     await seedStore(page, EARLIER);
     const [kept] = JSON.parse(EARLIER[archive.key]);
     await openUtility(page, cell.appUrl);
-    await entry(page, archive.screen);
+    await enterUtility(page, archive.screen);
     await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(1);
     await uploads.answer(cell.kind as "http500" | "timeout" | "drop");
     await page.locator('[data-test="archive-send"]').click();
@@ -591,6 +532,12 @@ const dumpPositions = (dump: Dump) => [
   { position: `block ${dump.blocks} (the last)`, frame: dump.blocks + 1 },
 ];
 
+/** A write is frame 1, its read-back frame 2. */
+const WRITE_AND_READ_BACK = [
+  { position: "the write", frame: 1 },
+  { position: "read-back", frame: 2 },
+];
+
 const SCREENS: Screen[] = [
   {
     name: "technician read",
@@ -599,10 +546,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "technician write",
-    positions: [
-      { position: "the write", frame: 1 },
-      { position: "read-back", frame: 2 },
-    ],
+    positions: WRITE_AND_READ_BACK,
     run: technicianWrite,
   },
   {
@@ -612,10 +556,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "quick write",
-    positions: [
-      { position: "the write", frame: 1 },
-      { position: "read-back", frame: 2 },
-    ],
+    positions: WRITE_AND_READ_BACK,
     run: quickWrite,
   },
   {
@@ -647,50 +588,9 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const MATRIX = SCREENS.flatMap((screen) =>
-  screen.positions.flatMap((pos) =>
-    (screen.kinds ?? KINDS).map((kind) => ({
-      title: `${screen.name} × ${kind} @ ${pos.position} (frame ${pos.frame})`,
-      screen,
-      kind,
-      frame: pos.frame,
-    })),
-  ),
-);
+const MATRIX = matrixOf(SCREENS);
 
 // ---- the device storage ----
-
-/**
- * The phone full: the origin's quota taken up, so the file store's writes abort at commit as
- * Chromium's do, and localStorage filled to its own quota with junk.
- */
-async function fillStorage(page: Page): Promise<void> {
-  await setStoreFull(page, true);
-  await page.evaluate(() => {
-    let chunk = "x".repeat(1 << 20);
-    let n = 0;
-    while (chunk.length > 0) {
-      try {
-        localStorage.setItem(`junk.${n}`, chunk);
-        n += 1;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
-}
-
-/** Room again, and the app sent to the background: what it could not store is written now. */
-async function freeStorageAndHide(page: Page): Promise<void> {
-  await setStoreFull(page, false);
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith("junk.")) localStorage.removeItem(key);
-    }
-    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-}
 
 const NOT_SAVED = "NOT saved";
 const STORAGE_FULL = "The phone's storage is full";
@@ -703,7 +603,7 @@ const refusedArchiveWrite = (dump: Dump) => ({
     await sim.setValues(DUMP_SEED);
     await openUtility(page, appUrl);
     await fillStorage(page);
-    await entry(page, dump.entry);
+    await enterUtility(page, dump.entry);
     await expect(dumpList(page)).toHaveAttribute("data-count", String(dump.values), {
       timeout: DUMP_WAIT,
     });
@@ -718,7 +618,7 @@ const refusedArchiveWrite = (dump: Dump) => ({
 
     // The archive screen lists the dump all the same, from the app's memory.
     await page.locator('[data-test="return-button"]').click();
-    await entry(page, dump.key === "noveMila" ? "app.logNovemila" : "app.logNovecento");
+    await enterUtility(page, dump.key === "noveMila" ? "app.logNovemila" : "app.logNovecento");
     await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(2);
 
     await freeStorageAndHide(page);
@@ -843,25 +743,8 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
   async run({ page, appUrl, sim, uploads }: MoreCell): Promise<void> {
     const other = bad.key === "noveMila" ? "noveCento" : "noveMila";
     const stored = { ...EARLIER, [bad.key]: bad.text, language: "en", misura: "sys_m" };
-    await page.addInitScript(
-      ({ items, full }) => {
-        if (sessionStorage.getItem("seeded") !== null) return;
-        sessionStorage.setItem("seeded", "1");
-        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-        if (!full) return;
-        let chunk = "x".repeat(1 << 20);
-        let n = 0;
-        while (chunk.length > 0) {
-          try {
-            localStorage.setItem(`junk.${n}`, chunk);
-            n += 1;
-          } catch {
-            chunk = chunk.slice(0, chunk.length >> 1);
-          }
-        }
-      },
-      { items: stored, full: bad.full ?? false },
-    );
+    await seedStore(page, stored);
+    if (bad.full) await fillLocalStorageBeforeLaunch(page, "junk.");
     const pageErrors: string[] = [];
     page.on("pageerror", (err) => pageErrors.push(err.message));
     if (bad.full) {
@@ -905,19 +788,12 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
     await expect(page).toHaveURL(/#\/app\/utility$/);
 
     // Nothing of the unreadable text is made into entries.
-    await entry(page, bad.archiveScreen);
+    await enterUtility(page, bad.archiveScreen);
     await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(0);
     await page.locator('[data-test="return-button"]').click();
-    if (bad.full) {
-      await setStoreFull(page, false);
-      await page.evaluate(() => {
-        for (const key of Object.keys(localStorage)) {
-          if (key.startsWith("junk.")) localStorage.removeItem(key);
-        }
-      });
-    }
+    if (bad.full) await freeStorage(page);
     await sim.setValues(DUMP_SEED);
-    await entry(page, bad.dump.entry);
+    await enterUtility(page, bad.dump.entry);
     await expect(dumpList(page)).toHaveAttribute("data-count", String(bad.dump.values), {
       timeout: DUMP_WAIT,
     });
@@ -934,7 +810,7 @@ const unreadableAtLaunch = (bad: Unreadable) => ({
 
     // The archive screen lists the new dump and uploads it.
     await page.locator('[data-test="return-button"]').click();
-    await entry(page, bad.archiveScreen);
+    await enterUtility(page, bad.archiveScreen);
     await expect(page.locator('[data-test="archive-entry"]')).toHaveCount(1);
     await page.locator('[data-test="archive-send"]').click();
     await expect(alertWith(page, "Parameters sent successfully")).toBeVisible();

@@ -13,11 +13,12 @@ import {
   bite,
   type Cell,
   FAILURE_WAIT,
+  failedWithPrompt,
   faultTally,
-  KINDS,
   LOADING,
   logIn,
   logs,
+  matrixOf,
   noneCovering,
   openApp,
   PARAM_BODY,
@@ -26,7 +27,10 @@ import {
   stoppedAt,
 } from "./faultKit";
 import {
+  alertOk,
+  confirmWrite,
   expect,
+  goTo,
   login,
   loginAs,
   menuTo,
@@ -156,6 +160,11 @@ interface Screen {
   run(cell: Cell): Promise<void>;
 }
 
+const firstAndMiddle = (middle: number) => [
+  { position: "first", frame: 1 },
+  { position: "middle", frame: middle },
+];
+
 /** A parameter page's read; p1 is read right after the login, the others from the menu. */
 function pageRead(pageId: PageId): Screen["run"] {
   return async (cell) => {
@@ -177,10 +186,7 @@ function pageRead(pageId: PageId): Screen["run"] {
     }
     await bite(cell);
 
-    await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({
-      timeout: FAILURE_WAIT,
-    });
-    await noneCovering(page);
+    await failedWithPrompt(page);
     await expect.soft(page.locator(PARAM_BODY), "fields shown after a failed read").toHaveCount(0);
     if (pageId === "p5") {
       await expect
@@ -218,8 +224,7 @@ const liveCycle: Screen["run"] = async (cell) => {
   await menuTo(page, "/app/p5");
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   // The values on display are no longer live, and the screen says so.
   await expect.soft(page.locator('[data-test="play"]'), "play control back").toBeVisible();
   await expect.soft(page.locator('[data-test="live-indicator"]'), "live indicator").toHaveCount(0);
@@ -255,8 +260,7 @@ const alarms: Screen["run"] = async (cell) => {
   await menuTo(page, "/app/alarms");
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   await expect.soft(page.locator('[data-test="alarms-none"]'), '"No Alarm"').toHaveCount(0);
   await expect.soft(page.locator('[data-test="alarms-active"]'), "active header").toHaveCount(0);
   await expect.soft(page.locator('[data-test="alarm-entry"]'), "alarm entries").toHaveCount(0);
@@ -297,8 +301,7 @@ const alarmHistory: Screen["run"] = async (cell) => {
   await menuTo(page, "/app/alarmHistory");
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   await expect.soft(page.locator('[data-test="history-list"]'), "history list").toHaveCount(0);
   await expect.soft(page.locator('[data-test="history-entry"]'), "made-up rows").toHaveCount(0);
   await expect.soft(page.getByText(/Cod\. \d+ - P6_/), "record lines").toHaveCount(0);
@@ -420,7 +423,7 @@ const factoryReset: Screen["run"] = async (cell) => {
   await expect(page.locator('[data-test="reset"]')).toBeVisible();
   await arm(cell, cell.frame);
   await page.locator('[data-test="reset"]').click();
-  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await alertOk(page);
   await bite(cell);
 
   await expect.soft(page.locator('[data-test="reset-error"]'), "reset error").toBeVisible({
@@ -444,7 +447,7 @@ const factoryReset: Screen["run"] = async (cell) => {
   await retryFromPrompt(page);
   await expect(page.locator(PROMPT)).toBeHidden();
   await page.locator('[data-test="reset"]').click();
-  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await alertOk(page);
   await expect(page.locator('[data-test="reset-ok"]')).toBeVisible();
   await expect(page.locator('[data-test="reset-error"]')).toHaveCount(0);
   await expect(page.locator(LOADING)).toHaveCount(0);
@@ -469,12 +472,10 @@ const synchronize: Screen["run"] = async (cell) => {
       .fill(change.typed);
   }
   await arm(cell, cell.frame);
-  await page.locator('[data-test="synchronize"]').click();
-  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await confirmWrite(page);
   await bite(cell);
 
-  await expect.soft(page.locator(PROMPT), "failure prompt").toBeVisible({ timeout: FAILURE_WAIT });
-  await noneCovering(page);
+  await failedWithPrompt(page);
   // Frames 1 to 3 are the writes; a failure at frame k leaves the writes before it acknowledged.
   const acked = CHANGES.slice(0, Math.min(cell.frame - 1, CHANGES.length));
   const isAcked = (name: string) => acked.some((c) => c.name === name);
@@ -518,42 +519,27 @@ const synchronize: Screen["run"] = async (cell) => {
 const SCREENS: Screen[] = [
   {
     name: "p1 read",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 8 },
-    ],
+    positions: firstAndMiddle(8),
     run: pageRead("p1"),
   },
   {
     name: "p2 read",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 12 },
-    ],
+    positions: firstAndMiddle(12),
     run: pageRead("p2"),
   },
   {
     name: "p3 read",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 11 },
-    ],
+    positions: firstAndMiddle(11),
     run: pageRead("p3"),
   },
   {
     name: "p5 read",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 3 },
-    ],
+    positions: firstAndMiddle(3),
     run: pageRead("p5"),
   },
   {
     name: "p5 live cycle",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 3 },
-    ],
+    positions: firstAndMiddle(3),
     run: liveCycle,
   },
   {
@@ -566,10 +552,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "alarm history",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 3 },
-    ],
+    positions: firstAndMiddle(3),
     run: alarmHistory,
   },
   {
@@ -587,10 +570,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "factory reset",
-    positions: [
-      { position: "first", frame: 1 },
-      { position: "middle", frame: 30 },
-    ],
+    positions: firstAndMiddle(30),
     run: factoryReset,
   },
   {
@@ -604,16 +584,7 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const MATRIX = SCREENS.flatMap((screen) =>
-  screen.positions.flatMap((pos) =>
-    KINDS.map((kind) => ({
-      title: `${screen.name} × ${kind} @ ${pos.position} (frame ${pos.frame})`,
-      screen,
-      kind,
-      frame: pos.frame,
-    })),
-  ),
-);
+const MATRIX = matrixOf(SCREENS);
 
 faultTally("faults", [
   { describe: "fault matrix", label: "fault matrix", cells: MATRIX.length },
@@ -691,10 +662,7 @@ test.describe("concurrency", () => {
       .toBe(true);
     await page.locator('[data-test="login-button"]').click();
     // The session is open since the first P4_99; the user goes elsewhere, as a link would take them.
-    await page.evaluate(() => {
-      location.hash = "#/app/settings";
-    });
-    await expect(page).toHaveURL(/#\/app\/settings$/);
+    await goTo(page, "/app/settings");
     // Both attempts' answers come in: P9_94, then the second P4_99 and P9_94.
     await expect.poll(() => sim.frames(), { timeout: 8000 }).toHaveLength(4);
     await expect.poll(() => targetCompany(page), { timeout: 4000 }).toBe("2");

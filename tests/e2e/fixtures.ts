@@ -261,8 +261,13 @@ export async function login(page: Page, code: string): Promise<void> {
 }
 
 /** From a fresh context: stored language, Next, log in with the code. */
-export async function loginAs(page: Page, appUrl: string, code: string): Promise<void> {
-  await openWithLanguage(page, appUrl);
+export async function loginAs(
+  page: Page,
+  appUrl: string,
+  code: string,
+  language: "en" | "it" = "en",
+): Promise<void> {
+  await openWithLanguage(page, appUrl, language);
   await page.locator('[data-test="home-next"]').click();
   await login(page, code);
 }
@@ -393,4 +398,131 @@ export async function setStoreFull(page: Page, full: boolean): Promise<void> {
 export async function fillStoreBeforeLaunch(page: Page, appUrl: string): Promise<void> {
   await page.goto(`${appUrl}/__blank`);
   await setStoreFull(page, true);
+}
+
+// ---- moving about the app's screens ----
+
+/** Changes the hash only, as a link or a stored bookmark would; waits for nothing. */
+export async function setHash(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    location.hash = `#${p}`;
+  }, path);
+}
+
+/** Goes to a screen without the menu, as a link or a stored bookmark would. */
+export async function goTo(page: Page, path: string): Promise<void> {
+  await setHash(page, path);
+  await expect(page).toHaveURL(new RegExp(`#${path}$`));
+}
+
+/** Logs in at the board and waits until p1 shows its fields. */
+export async function loginToP1(
+  page: Page,
+  appUrl: string,
+  language: "en" | "it" = "en",
+): Promise<void> {
+  await loginAs(page, appUrl, SIM_SSID, language);
+  await expect(page).toHaveURL(/#\/app\/p1$/);
+  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+}
+
+/** Puts texts in the persistent store before the app first starts (never again after). */
+export async function seedStore(page: Page, items: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem("seeded") !== null) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, items);
+}
+
+/**
+ * Stores a technician grant in the running app, as its code screen would. An init script would
+ * not do: it does not run again on a navigation that changes the hash only.
+ */
+async function grant(page: Page, key: "password" | "password2020", value: string): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
+}
+
+/** The technician screen with a stored level-2 grant, from a logged-in app. */
+export async function openTechnicianScreen(page: Page): Promise<void> {
+  await grant(page, "password", "2");
+  await goTo(page, "/app/avanzati");
+}
+
+/** The quick-parameter screen with a stored grant, from a logged-in app. */
+export async function openQuickScreen(page: Page): Promise<void> {
+  await grant(page, "password2020", "1");
+  await goTo(page, "/app/quickParam");
+}
+
+export const LEVEL2_CODE = "222222";
+export const QUICK_CODE = "333333";
+
+/** Types a code on a code screen and sends it. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.locator('[data-test="code-input"] input').fill(code);
+  await page.locator('[data-test="code-login"]').click();
+}
+
+/** Logs in with the utility code and waits for the utility screen. */
+export async function openUtility(page: Page, appUrl: string): Promise<void> {
+  await loginAs(page, appUrl, UTILITY_CODE);
+  await expect(page).toHaveURL(/#\/app\/utility$/);
+}
+
+export const utilityEntry = (page: Page, to: string) =>
+  page.locator(`[data-test="utility-entry"][data-to="${to}"]`);
+
+/** Opens one of the utility screen's entries and waits for its screen. */
+export async function enterUtility(page: Page, to: string): Promise<void> {
+  await utilityEntry(page, to).click();
+  await expect(page).toHaveURL(new RegExp(`#/app/${to.slice(4)}$`));
+}
+
+/** Opens the parameter chooser, searches and picks the row. */
+export async function chooseParam(page: Page, query: string, id: string): Promise<void> {
+  await page.locator('[data-test="param-chooser"]').click();
+  const modal = page.locator('ion-modal[data-test="param-modal"]');
+  await expect(modal).toBeVisible();
+  await modal.locator('[data-test="param-search"] input').fill(query);
+  await modal.locator(`[data-param="${id}"]`).click();
+  await expect(modal).toBeHidden();
+}
+
+/** The value field of the technician, quick and monitor screens. */
+export const valueInput = (page: Page) =>
+  page.locator('[data-test="value-area"] [data-test="param-input"] input');
+export const valueHint = (page: Page) =>
+  page.locator('[data-test="value-area"] [data-test="param-hint-line"]');
+
+/** Types a code on the quick-parameter screen and reads it. */
+export async function readQuick(page: Page, code: string): Promise<void> {
+  await page.locator('[data-test="quick-code"] input').fill(code);
+  await page.locator('[data-test="quick-read"]').click();
+}
+
+// ---- alerts ----
+
+export const alertBox = (page: Page) => page.locator("ion-alert");
+export const alertWith = (page: Page, text: string | RegExp) =>
+  page.locator("ion-alert", { hasText: text });
+
+/** Answers OK on the alert on screen. */
+export async function alertOk(page: Page): Promise<void> {
+  await alertBox(page).getByRole("button", { name: "OK" }).click();
+}
+
+/** Synchronize, then OK on its confirmation. */
+export async function confirmWrite(page: Page): Promise<void> {
+  await page.locator('[data-test="synchronize"]').click();
+  await alertOk(page);
+}
+
+/** Closes the alerts on screen, the one on top first (it covers those below). */
+export async function closeAlerts(page: Page): Promise<void> {
+  const alerts = alertBox(page);
+  for (let open = await alerts.count(); open > 0; open--) {
+    await alerts.last().getByRole("button", { name: "OK" }).click();
+    await expect(alerts).toHaveCount(open - 1);
+  }
 }

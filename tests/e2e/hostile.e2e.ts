@@ -6,14 +6,23 @@
 // which is no value ends in a failure the user can see.
 import type { Locator, Page } from "@playwright/test";
 import { checksum } from "../../tools/board-simulator/protocol";
+import { LOADING, PROMPT, rawReply } from "./faultKit";
 import {
+  chooseParam,
+  confirmWrite,
   expect,
-  loginAs,
+  loginToP1,
+  openQuickScreen,
+  openTechnicianScreen,
+  openUtility,
+  readQuick,
   SIM_SSID,
-  type SimClient,
+  seedStore,
+  setHash,
   storedList,
   test,
-  UTILITY_CODE,
+  utilityEntry,
+  valueInput,
 } from "./fixtures";
 
 /** Main-thread work the app may do at once, in milliseconds, before it counts as a freeze. */
@@ -42,15 +51,6 @@ function record(operator: "R" | "W" | "A", code: string, value: string, field = 
 }
 
 const hex8 = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");
-
-/** Makes the simulator answer the `from`-th frame from now with `body`, once. */
-async function rawReply(sim: SimClient, body: string, from = 1): Promise<void> {
-  const res = await fetch(`${sim.url}/__sim/fault`, {
-    method: "POST",
-    body: JSON.stringify({ kind: "raw", body, from, once: true }),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
 
 interface Watch {
   dialogs: string[];
@@ -103,12 +103,10 @@ async function expectHarmless(page: Page, w: Watch, root: Locator, label: string
   expect(await longestTask(page, label)).toBeLessThanOrEqual(FREEZE_MS);
 }
 
-const loading = (page: Page) => page.locator('[data-test="loading"]');
-const prompt = (page: Page) => page.locator('[data-test="failure-prompt"]');
+const loading = (page: Page) => page.locator(LOADING);
+const prompt = (page: Page) => page.locator(PROMPT);
 const lines = (page: Page) => page.locator('[data-test="dump-line"]');
 const dumpList = (page: Page) => page.locator('[data-test="dump-list"]');
-const valueInput = (page: Page) =>
-  page.locator('[data-test="value-area"] [data-test="param-input"] input');
 
 /** A stored list's entries as JSON text; null while it holds none. */
 async function stored(page: Page, key: string): Promise<string | null> {
@@ -128,10 +126,9 @@ function block(from: number, count: number, value: (i: number) => string): strin
 }
 
 async function openShortDump(page: Page, appUrl: string): Promise<void> {
-  await loginAs(page, appUrl, UTILITY_CODE);
-  await expect(page).toHaveURL(/#\/app\/utility$/);
+  await openUtility(page, appUrl);
   await startMeasure(page);
-  await page.locator('[data-test="utility-entry"][data-to="app.9cento"]').click();
+  await utilityEntry(page, "app.9cento").click();
 }
 
 test.describe("hostile replies to a dump", () => {
@@ -201,10 +198,9 @@ test.describe("hostile replies to a dump", () => {
   }) => {
     const w = await watch(page);
     await rawReply(sim, block(0, 499, (i) => hex8(i)) + record("A", "<b>x", hex8(1)), 2);
-    await loginAs(page, appUrl, UTILITY_CODE);
-    await expect(page).toHaveURL(/#\/app\/utility$/);
+    await openUtility(page, appUrl);
     await startMeasure(page);
-    await page.locator('[data-test="utility-entry"][data-to="app.9mila"]').click();
+    await utilityEntry(page, "app.9mila").click();
     await expect(prompt(page)).toBeVisible({ timeout: 45_000 });
     await expect(lines(page)).toHaveCount(0);
     expect(await stored(page, "noveMila")).toBeNull();
@@ -233,41 +229,15 @@ test.describe("hostile replies to a dump", () => {
 
 // ---- technician and quick screens ---------------------------------------------------------
 
-async function chooseParam(page: Page, query: string, id: string): Promise<void> {
-  await page.locator('[data-test="param-chooser"]').click();
-  const modal = page.locator('ion-modal[data-test="param-modal"]');
-  await expect(modal).toBeVisible();
-  await modal.locator('[data-test="param-search"] input').fill(query);
-  await modal.locator(`[data-param="${id}"]`).click();
-  await expect(modal).toBeHidden();
-}
-
 /** Logs in at the board and opens the technician screen with a stored level-2 grant. */
 async function technician(page: Page, appUrl: string): Promise<void> {
-  await loginAs(page, appUrl, SIM_SSID);
-  await expect(page).toHaveURL(/#\/app\/p1$/);
-  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
-  await page.evaluate(() => {
-    localStorage.setItem("password", "2");
-    location.hash = "#/app/avanzati";
-  });
-  await expect(page).toHaveURL(/#\/app\/avanzati$/);
+  await loginToP1(page, appUrl);
+  await openTechnicianScreen(page);
 }
 
 async function quickScreen(page: Page, appUrl: string): Promise<void> {
-  await loginAs(page, appUrl, SIM_SSID);
-  await expect(page).toHaveURL(/#\/app\/p1$/);
-  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
-  await page.evaluate(() => {
-    localStorage.setItem("password2020", "1");
-    location.hash = "#/app/quickParam";
-  });
-  await expect(page).toHaveURL(/#\/app\/quickParam$/);
-}
-
-async function quickRead(page: Page, code: string): Promise<void> {
-  await page.locator('[data-test="quick-code"] input').fill(code);
-  await page.locator('[data-test="quick-read"]').click();
+  await loginToP1(page, appUrl);
+  await openQuickScreen(page);
 }
 
 /** Replies to the read of P4_01 that fail: the prompt or the screen's failure state shows. */
@@ -341,8 +311,7 @@ test("technician write: a read-back whose value is markup fails, and logs what t
   await valueInput(page).fill("7");
   // Frame 1 is the write, frame 2 its read-back.
   await rawReply(sim, record("R", "401", "<b>x</b>"), 2);
-  await page.locator('[data-test="synchronize"]').click();
-  await page.locator("ion-alert").getByRole("button", { name: "OK" }).click();
+  await confirmWrite(page);
   await expect.poll(() => sim.values(["P4_01"])).toEqual({ P4_01: 7 });
   await expect(
     page.locator('[data-test="failure-prompt"], [data-test="failure-state"]'),
@@ -365,7 +334,7 @@ test.describe("hostile replies on the quick screen", () => {
       await quickScreen(page, appUrl);
       await rawReply(sim, body());
       await startMeasure(page);
-      await quickRead(page, "456");
+      await readQuick(page, "456");
       await expect(prompt(page)).toBeVisible();
       await expect(loading(page)).toHaveCount(0);
       await expect(valueInput(page)).toHaveValue("");
@@ -376,7 +345,7 @@ test.describe("hostile replies on the quick screen", () => {
   test("a value field of markup is no value: a failure shows", async ({ page, appUrl, sim }) => {
     await quickScreen(page, appUrl);
     await rawReply(sim, record("R", "456", "<script>"));
-    await quickRead(page, "456");
+    await readQuick(page, "456");
     await expect(
       page.locator('[data-test="failure-prompt"], [data-test="failure-state"]'),
     ).toBeVisible({ timeout: 5_000 });
@@ -423,14 +392,6 @@ function megabyteList(key: string): Record<string, string> {
   return { [key]: JSON.stringify([entry]) };
 }
 
-async function seed(page: Page, items: Record<string, string>): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem("seeded") !== null) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  }, items);
-}
-
 /**
  * Logs in at the board, lets the first page's read finish (its history entry written), then
  * opens the screen by its path; gives the stored text of `key` as it stood just before.
@@ -441,15 +402,11 @@ async function openStored(
   screen: string,
   key: string,
 ): Promise<string | null> {
-  await loginAs(page, appUrl, SIM_SSID);
-  await expect(page).toHaveURL(/#\/app\/p1$/);
-  await expect(page.locator('[data-test="param-body"]')).toBeVisible();
+  await loginToP1(page, appUrl);
   await expect(loading(page)).toHaveCount(0);
   const before = await stored(page, key);
   await startMeasure(page);
-  await page.evaluate((s) => {
-    location.hash = `#/app/${s}`;
-  }, screen);
+  await setHash(page, `/app/${screen}`);
   return before;
 }
 
@@ -467,7 +424,7 @@ test.describe("hostile stored texts", () => {
       appUrl,
     }) => {
       const w = await watch(page);
-      await seed(page, LISTS);
+      await seedStore(page, LISTS);
       const before = await openStored(page, appUrl, screen, key);
       const list = page.locator('[data-test="log-list"]');
       await expect(list).toBeVisible();
@@ -503,7 +460,7 @@ test.describe("hostile stored texts", () => {
       appUrl,
     }) => {
       const w = await watch(page);
-      await seed(page, megabyteList(key));
+      await seedStore(page, megabyteList(key));
       await openStored(page, appUrl, screen, key);
       await expect(page.locator(entry).first()).toBeVisible({ timeout: 5_000 });
       await expectHarmless(page, w, page.locator('[data-test="log-list"]'), `${screen}, 1 MB`);

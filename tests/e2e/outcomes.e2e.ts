@@ -14,64 +14,60 @@ import {
   FAILURE_WAIT,
   KINDS,
   type Kind,
-  LOADING,
+  logIn,
   openApp,
+  openCompareArchive,
   PARAM_BODY,
   PROMPT,
+  RESTORE_ARCHIVES,
+  rawReply,
 } from "./faultKit";
 import {
+  alertBox,
+  alertOk,
+  enterCode,
   expect,
+  goTo,
+  LEVEL2_CODE,
   login,
   menuTo,
   openMenu,
   openWithLanguage,
+  QUICK_CODE,
+  readQuick,
   SIM_SSID,
-  type SimClient,
+  seedStore,
   test,
+  valueInput,
 } from "./fixtures";
 
 type Lang = "en" | "it";
 
-const LEVEL2 = "222222";
-const QUICK = "333333";
-
 const row = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
 const input = (page: Page, name: string) =>
   row(page, name).locator('[data-test="param-input"] input');
-const alert = (page: Page) => page.locator("ion-alert");
 const outcome = (page: Page, name: string) =>
   page.locator(`[data-test="write-outcome"][data-name="${name}"]`);
 
 /** From a fresh context: the language stored, metric units, logged in on p1 with its values. */
 async function openP1(page: Page, appUrl: string, lang: Lang): Promise<void> {
   await page.addInitScript(() => localStorage.setItem("misura", "sys_m"));
-  await openWithLanguage(page, appUrl, lang);
-  await page.locator('[data-test="home-next"]').click();
-  await login(page, SIM_SSID);
-  await expect(page).toHaveURL(/#\/app\/p1$/);
-  await expect(page.locator(PARAM_BODY)).toBeVisible();
-  await expect(page.locator(LOADING)).toHaveCount(0);
+  await logIn({ page, appUrl }, lang);
 }
 
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    location.hash = `#${p}`;
-  }, path);
+/** From p1: two rows edited, and Synchronize asks to confirm them. */
+async function twoEditsToConfirm(page: Page): Promise<void> {
+  await input(page, "P1_1").fill("91");
+  await input(page, "P1_5").fill("65");
+  await page.locator('[data-test="synchronize"]').click();
 }
 
-/** The next frame is answered with exactly `body` (the simulator's raw fault, once). */
-async function rawReply(sim: SimClient, body: string): Promise<void> {
-  const res = await fetch(`${sim.url}/__sim/fault`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ kind: "raw", body, from: 1, once: true }),
-  });
-  expect(res.ok).toBe(true);
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  await page.locator('[data-test="code-input"] input').fill(code);
-  await page.locator('[data-test="code-login"]').click();
+/** The quick-parameter screen through its own code screen. */
+async function quickByCode(page: Page): Promise<void> {
+  await goTo(page, "/app/loginQuickParam");
+  await expect(page.locator('[data-test="return-button"]')).toBeVisible();
+  await enterCode(page, QUICK_CODE);
+  await expect(page).toHaveURL(/#\/app\/quickParam$/);
 }
 
 const PROMPT_WORDS: Record<Lang, Record<Kind, RegExp>> = {
@@ -127,11 +123,9 @@ test.describe("a failed write says row by row what reached the board", () => {
     const cell: Cell = { page, appUrl, sim, kind: "timeout", frame: 2 };
     await openApp(cell);
     await openP1(page, appUrl, "en");
-    await input(page, "P1_1").fill("91");
-    await input(page, "P1_5").fill("65");
-    await page.locator('[data-test="synchronize"]').click();
+    await twoEditsToConfirm(page);
     await arm(cell, 2);
-    await alert(page).getByRole("button", { name: "OK" }).click();
+    await alertOk(page);
     await bite(cell);
     await expect(page.locator(PROMPT)).toBeVisible({ timeout: FAILURE_WAIT });
     await expect(page.locator('[data-test="prompt-kind"]')).toHaveText(
@@ -158,11 +152,9 @@ test.describe("a failed write says row by row what reached the board", () => {
     const cell: Cell = { page, appUrl, sim, kind: "error", frame: 1 };
     await openApp(cell);
     await openP1(page, appUrl, "it");
-    await input(page, "P1_1").fill("91");
-    await input(page, "P1_5").fill("65");
-    await page.locator('[data-test="synchronize"]').click();
+    await twoEditsToConfirm(page);
     await arm(cell, 1);
-    await alert(page).getByRole("button", { name: "OK" }).click();
+    await alertOk(page);
     await expect(page.locator('[data-test="prompt-kind"]')).toHaveText(PROMPT_WORDS.it.error);
     await page.locator('[data-test="prompt-close"]').click();
     await expect(outcome(page, "P1_1")).toContainText("non scritto: la scheda lo ha rifiutato");
@@ -185,7 +177,7 @@ test.describe("a failed write says row by row what reached the board", () => {
       // The write is answered with the value it held, and nothing is stored.
       const kept = buildRecord(nameField(SIM_SSID), "W", 1, 1, 80);
       await rawReply(sim, kept);
-      await alert(page).getByRole("button", { name: "OK" }).click();
+      await alertOk(page);
       await expect(outcome(page, "P1_1")).toHaveAttribute("data-status", "kept");
       await expect(outcome(page, "P1_1")).toContainText(
         lang === "en"
@@ -210,8 +202,8 @@ test("the confirmation lists each value at its row's own step", async ({ page, a
   await openP1(page, appUrl, "en");
   await input(page, "P1_7").fill("20.5");
   await page.locator('[data-test="synchronize"]').click();
-  await expect(alert(page)).toContainText("1. 07: 13 bar → 20.5 bar");
-  await alert(page).getByRole("button", { name: "OK" }).click();
+  await expect(alertBox(page)).toContainText("1. 07: 13 bar → 20.5 bar");
+  await alertOk(page);
   await expect.poll(() => sim.values(["P1_7"])).toEqual({ P1_7: 205 });
 });
 
@@ -270,15 +262,14 @@ test.describe("a wrong code says so", () => {
       await expect(page.locator('[data-test="code-input"] input')).toHaveValue("999999");
       await page.locator('[data-test="code-input"] input').press("Backspace");
       await expect(page.locator('[data-test="code-wrong"]')).toHaveText("");
-      await enterCode(page, LEVEL2);
+      await enterCode(page, LEVEL2_CODE);
       await expect(page).toHaveURL(/#\/app\/avanzati$/);
 
       await goTo(page, "/app/loginQuickParam");
-      await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
       await expect(page.locator('[data-test="return-button"]')).toBeVisible();
       await enterCode(page, "1");
       await expect(page.locator('[data-test="code-wrong"]')).toHaveText(WRONG[lang]);
-      await enterCode(page, QUICK);
+      await enterCode(page, QUICK_CODE);
       await expect(page).toHaveURL(/#\/app\/quickParam$/);
     });
   }
@@ -293,8 +284,8 @@ test.describe("logging out with unsent edits", () => {
     await input(page, "P1_6").fill("50");
     await openMenu(page);
     await page.locator('[data-test="menu-logout"]').click();
-    await expect(alert(page)).toContainText("Leave this page and discard the changes");
-    await alert(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(alertBox(page)).toContainText("Leave this page and discard the changes");
+    await alertBox(page).getByRole("button", { name: "Cancel" }).click();
     await expect(page).toHaveURL(/#\/app\/p1$/);
     await expect(input(page, "P1_6")).toHaveValue("50");
     expect(await page.evaluate(() => sessionStorage.getItem("password"))).toBe(SIM_SSID);
@@ -303,10 +294,10 @@ test.describe("logging out with unsent edits", () => {
 
     // The next choice asks once and lands where it was asked to go.
     await page.locator('ion-item[data-to="/app/alarms"]').click();
-    await expect(alert(page)).toHaveCount(1);
-    await alert(page).getByRole("button", { name: "OK" }).click();
+    await expect(alertBox(page)).toHaveCount(1);
+    await alertOk(page);
     await expect(page).toHaveURL(/#\/app\/alarms$/);
-    await expect(alert(page)).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
 
     // Leave: one question, then the login screen with the session cleared.
     await menuTo(page, "/app/p1");
@@ -314,9 +305,9 @@ test.describe("logging out with unsent edits", () => {
     await input(page, "P1_6").fill("51");
     await openMenu(page);
     await page.locator('[data-test="menu-logout"]').click();
-    await alert(page).getByRole("button", { name: "OK" }).click();
+    await alertOk(page);
     await expect(page).toHaveURL(/#\/app\/login$/);
-    await expect(alert(page)).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem("password"))).toBe("");
   });
 });
@@ -332,24 +323,9 @@ test.describe("the safety copy before a restore is a plain choice", () => {
       appUrl,
       sim,
     }) => {
-      const archived = (value: number, data: string) => ({
-        log: { impianto: SIM_SSID, value: { P1_001: value }, data },
-      });
-      const text = JSON.stringify([
-        archived(95, "2025_01_01_08_00_00"),
-        archived(80, "2025_02_01_08_00_00"),
-      ]);
-      await page.addInitScript((t) => {
-        if (sessionStorage.getItem("seeded") !== null) return;
-        sessionStorage.setItem("seeded", "1");
-        localStorage.setItem("noveMila", t);
-      }, text);
+      await seedStore(page, { noveMila: RESTORE_ARCHIVES });
       await openP1(page, appUrl, lang);
-      await menuTo(page, "/app/loginAvanzati");
-      await enterCode(page, LEVEL2);
-      await expect(page).toHaveURL(/#\/app\/avanzati$/);
-      await goTo(page, "/app/compare");
-      await page.locator('[data-test="mode-archive"]').click();
+      await openCompareArchive(page);
       await page.locator('[data-test="compare-tick"]').click();
       await sim.clearFrames();
       await page.locator('[data-test="compare-restore"]').click();
@@ -359,7 +335,7 @@ test.describe("the safety copy before a restore is a plain choice", () => {
       }
       await sheet.getByRole("button", { name: CHOICES[lang][2], exact: true }).click();
       await expect(sheet).toHaveCount(0);
-      await expect(alert(page)).toHaveCount(0);
+      await expect(alertBox(page)).toHaveCount(0);
       expect(await sim.frames()).toEqual([]);
     });
   }
@@ -373,14 +349,9 @@ test.describe("the quick screen says what a raw number means", () => {
       sim,
     }) => {
       await openP1(page, appUrl, lang);
-      await goTo(page, "/app/loginQuickParam");
-      await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
-      await expect(page.locator('[data-test="return-button"]')).toBeVisible();
-      await enterCode(page, QUICK);
-      await expect(page).toHaveURL(/#\/app\/quickParam$/);
-      await page.locator('[data-test="quick-code"] input').fill("107");
-      await page.locator('[data-test="quick-read"]').click();
-      const value = page.locator('[data-test="value-area"] [data-test="param-input"] input');
+      await quickByCode(page);
+      await readQuick(page, "107");
+      const value = valueInput(page);
       await expect(value).toHaveValue("100");
       await expect(page.locator('[data-test="quick-value"]')).toHaveText("100 = 10 bar");
       await expect(page.locator('[data-test="quick-range"]')).toHaveText(
@@ -390,11 +361,11 @@ test.describe("the quick screen says what a raw number means", () => {
       await value.fill("120");
       await expect(page.locator('[data-test="quick-value"]')).toHaveText("120 = 12 bar");
       await page.locator('[data-test="synchronize"]').click();
-      await expect(alert(page)).toContainText("100 = 10 bar → 120 = 12 bar");
+      await expect(alertBox(page)).toContainText("100 = 10 bar → 120 = 12 bar");
       // The board answers the write with the value it held, and stores nothing.
       const kept = buildRecord(nameField(SIM_SSID), "W", 1, 7, 100);
       await rawReply(sim, kept);
-      await alert(page).getByRole("button", { name: "OK" }).click();
+      await alertOk(page);
       const row = outcome(page, "P1_07");
       await expect(row).toHaveAttribute("data-status", "kept");
       await expect(row).toContainText("120 = 12 bar");
@@ -402,8 +373,7 @@ test.describe("the quick screen says what a raw number means", () => {
       expect(await sim.values(["P1_7"])).toEqual({ P1_7: 100 });
 
       // A code no table knows says only that.
-      await page.locator('[data-test="quick-code"] input').fill("999");
-      await page.locator('[data-test="quick-read"]').click();
+      await readQuick(page, "999");
       await expect(page.locator('[data-test="quick-unknown"]')).toBeVisible();
     });
   }
@@ -433,11 +403,9 @@ for (const colorScheme of ["light", "dark"] as const) {
         sim,
       }) => {
         await openP1(page, appUrl, lang);
-        await input(page, "P1_1").fill("91");
-        await input(page, "P1_5").fill("65");
-        await page.locator('[data-test="synchronize"]').click();
+        await twoEditsToConfirm(page);
         await sim.fault({ kind: "error", from: 2 });
-        await alert(page).getByRole("button", { name: "OK" }).click();
+        await alertOk(page);
         await expect(page.locator('[data-test="prompt-kind"]')).toBeVisible();
         await expect(page.locator('[data-test="write-outcomes"]')).toBeVisible();
         // The prompt's animation ends before its colours are measured.
@@ -452,20 +420,15 @@ for (const colorScheme of ["light", "dark"] as const) {
         await page.locator('[data-test="outcomes-close"]').click();
         // 1. 05 was never written: leaving asks about that edit first.
         await menuTo(page, "/app/loginAvanzati");
-        await alert(page).getByRole("button", { name: "OK" }).click();
+        await alertOk(page);
         await enterCode(page, "999999");
         await expect(page.locator('[data-test="code-wrong"]')).not.toBeEmpty();
         expect(
           await axeFindings(page, ['[data-test="code-wrong"]', '[data-test="code-input"]']),
         ).toEqual([]);
 
-        await goTo(page, "/app/loginQuickParam");
-        await expect(page).toHaveURL(/#\/app\/loginQuickParam$/);
-        await expect(page.locator('[data-test="return-button"]')).toBeVisible();
-        await enterCode(page, QUICK);
-        await expect(page).toHaveURL(/#\/app\/quickParam$/);
-        await page.locator('[data-test="quick-code"] input').fill("107");
-        await page.locator('[data-test="quick-read"]').click();
+        await quickByCode(page);
+        await readQuick(page, "107");
         await expect(page.locator('[data-test="quick-value"]')).toBeVisible();
         expect(await axeFindings(page, ['[data-test="value-area"]'])).toEqual([]);
       });

@@ -1,11 +1,15 @@
 import type { Page } from "@playwright/test";
+import { fillLocalStorageBeforeLaunch, freeStorageAndHide } from "./faultKit";
 import {
+  alertBox,
+  alertWith,
+  closeAlerts,
   expect,
   fillStoreBeforeLaunch,
   login,
   openWithLanguage,
   SIM_SSID,
-  setStoreFull,
+  seedStore,
   storedHistory,
   test,
 } from "./fixtures";
@@ -16,21 +20,8 @@ import {
  * No unit system is stored.
  */
 async function fillStorageBeforeLaunch(page: Page, appUrl: string): Promise<void> {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("filled")) return;
-    sessionStorage.setItem("filled", "1");
-    localStorage.setItem("language", "en");
-    let chunk = "x".repeat(1 << 20);
-    let n = 0;
-    while (chunk.length > 0) {
-      try {
-        localStorage.setItem(`fill.${n}`, chunk);
-        n += 1;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await seedStore(page, { language: "en" });
+  await fillLocalStorageBeforeLaunch(page, "fill.");
   await fillStoreBeforeLaunch(page, appUrl);
 }
 
@@ -45,18 +36,6 @@ const storageFull = (page: Page) =>
       return true;
     }
   });
-
-const alertWith = (page: Page, text: string | RegExp) =>
-  page.locator("ion-alert", { hasText: text });
-
-/** Closes the alerts on screen, the one on top first (it covers those below). */
-async function closeAlerts(page: Page): Promise<void> {
-  const alerts = page.locator("ion-alert");
-  for (let open = await alerts.count(); open > 0; open--) {
-    await alerts.last().getByRole("button", { name: "OK" }).click();
-    await expect(alerts).toHaveCount(open - 1);
-  }
-}
 
 test("with the device storage full the app starts, login reaches p1, and what could not be saved is saved once there is room", async ({
   page,
@@ -87,18 +66,11 @@ test("with the device storage full the app starts, login reaches p1, and what co
     "NOT saved and will be lost when the app is closed",
   );
   expect(await storedHistory(page)).toEqual([]);
-  await expect(page.locator("ion-alert")).toHaveCount(3);
+  await expect(alertBox(page)).toHaveCount(3);
   await closeAlerts(page);
 
   // Room is freed while the app runs; it goes to the background: the log is written.
-  await setStoreFull(page, false);
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith("fill.")) localStorage.removeItem(key);
-    }
-    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
+  await freeStorageAndHide(page, "fill.");
   await expect(alertWith(page, "history")).toContainText("every entry is saved now");
   const history = await storedHistory(page);
   expect(history.length).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // commit), its IndexedDB shared by two windows, and stored files damaged outside the app.
 import type { Page } from "@playwright/test";
 import {
+  alertWith,
   expect,
   loginAs,
   SIM_SSID,
@@ -54,7 +55,7 @@ test("a write the full store aborts at its commit costs no stored entry and says
 
   await setStoreFull(page, true);
   await appendLog(page, 40, 3);
-  await expect(page.locator("ion-alert", { hasText: "history" })).toContainText(
+  await expect(alertWith(page, "history")).toContainText(
     "The phone's storage is full: the latest entries of history are NOT saved",
   );
   // Every entry stored before is stored still, byte for byte.
@@ -62,7 +63,7 @@ test("a write the full store aborts at its commit costs no stored entry and says
 
   await setStoreFull(page, false);
   await appendLog(page, 43, 1);
-  await expect(page.locator("ion-alert", { hasText: "every entry is saved now" })).toHaveCount(1);
+  await expect(alertWith(page, "every entry is saved now")).toHaveCount(1);
   const after = await storedHistory(page);
   expect(after.slice(0, before.length)).toEqual(before);
   expect(numbers(after.slice(first.length))).toEqual(range(0, 44));
@@ -148,10 +149,8 @@ test("entries of another form and a missing file are told at launch, and nothing
     db.close();
   });
   await page.reload();
-  await expect(page.locator("ion-alert", { hasText: "missing from the device" })).toHaveCount(1);
-  await expect(
-    page.locator("ion-alert", { hasText: "not in the form the app writes" }),
-  ).toHaveCount(1);
+  await expect(alertWith(page, "missing from the device")).toHaveCount(1);
+  await expect(alertWith(page, "not in the form the app writes")).toHaveCount(1);
   const kept = await storedList<{ log: { value: Record<string, number> } }>(page, "noveCento");
   expect(kept.map((e) => e.log.value.P0_000)).toEqual([1, 3]);
 });
