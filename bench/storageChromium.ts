@@ -4,7 +4,7 @@
 // with a bare IndexedDB put of a segment of the same size in the same page: the floor any
 // durable write of that segment pays there.
 import { rmSync } from "node:fs";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import runnerConfig from "../playwright.config";
 import { serveStatic } from "../tests/e2e/static-server";
 import { SEED_FILES } from "./speed.bench";
@@ -94,26 +94,58 @@ const APPENDS = async ([rounds, dumpRounds]: [number, number]) => {
   return { logAppendMs, logBareMs, archiveAppendMs, archiveBareMs };
 };
 
+/** A fresh context of the app in English, pointed at a dead loopback port: no board is asked. */
+async function appContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  await context.addInitScript(() => {
+    localStorage.setItem("language", "en");
+    (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = "http://127.0.0.1:9";
+  });
+  await context.addInitScript("globalThis.__name = (fn) => fn;");
+  return context;
+}
+
 /**
- * The JavaScript heap the app holds once its lists are in the mirrors, after a full collection,
- * over that of an empty install's app; array buffers (typed arrays) counted in, as they are
- * memory the mirrors keep.
+ * The app started with `stored` (log entries, full dumps) in its files: seeded from a page of
+ * its origin where the app does not run, before the app's first start there.
+ */
+async function startedWith(context: BrowserContext, appUrl: string, stored: [number, number]) {
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/__blank`);
+  if (stored[0] + stored[1] > 0) await page.evaluate(SEED_FILES, stored);
+  await page.goto(`${appUrl}/#/app/home`);
+  await page.locator('[data-test="home-next"]').waitFor();
+  return page;
+}
+
+/** Builds the app as the end-to-end tests do, serves it, and hands a Chromium to `measure`. */
+async function withApp<T>(measure: (browser: Browser, appUrl: string) => Promise<T>): Promise<T> {
+  let dir: string | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    dir = await buildApp();
+    server = await serveStatic(dir);
+    const launch = runnerConfig.use?.launchOptions ?? {};
+    browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+    return await measure(browser, server.url);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The JavaScript heap the app holds once its lists are in the mirrors, after a full collection;
+ * array buffers (typed arrays) counted in, as they are memory the mirrors keep.
  */
 async function heldMb(browser: Browser, appUrl: string, stored: [number, number]): Promise<number> {
-  const context = await browser.newContext({ serviceWorkers: "block" });
+  const context = await appContext(browser);
   try {
-    await context.addInitScript(() => {
-      localStorage.setItem("language", "en");
-      (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = "http://127.0.0.1:9";
-    });
-    await context.addInitScript("globalThis.__name = (fn) => fn;");
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/__blank`);
-    if (stored[0] + stored[1] > 0) await page.evaluate(SEED_FILES, stored);
-    await page.goto(`${appUrl}/#/app/home`);
-    await page.locator('[data-test="home-next"]').waitFor();
+    const page = await startedWith(context, appUrl, stored);
     await page.evaluate(async () => {
-      type List = { whenLoaded(): Promise<void>; items: unknown[] };
+      type List = { whenLoaded(): Promise<void> };
       const lists = (globalThis as unknown as { __storedLists: Record<string, List> })
         .__storedLists;
       await Promise.all(Object.values(lists).map((l) => l.whenLoaded()));
@@ -137,52 +169,25 @@ export interface ChromiumHeapFigures {
   dumpsAndLogMb: number;
 }
 
-export async function chromiumHeap(): Promise<ChromiumHeapFigures> {
-  let dir: string | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  let browser: Browser | undefined;
-  try {
-    dir = await buildApp();
-    server = await serveStatic(dir);
-    const launch = runnerConfig.use?.launchOptions ?? {};
-    browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
-    const emptyMb = await heldMb(browser, server.url, [0, 0]);
-    const dumpsMb = (await heldMb(browser, server.url, [0, 500])) - emptyMb;
-    const dumpsAndLogMb = (await heldMb(browser, server.url, [200_000, 500])) - emptyMb;
+/** The heap the mirrors take, over an empty install's, for 500 full dumps and then a long log. */
+export function chromiumHeap(): Promise<ChromiumHeapFigures> {
+  return withApp(async (browser, appUrl) => {
+    const emptyMb = await heldMb(browser, appUrl, [0, 0]);
+    const dumpsMb = (await heldMb(browser, appUrl, [0, 500])) - emptyMb;
+    const dumpsAndLogMb = (await heldMb(browser, appUrl, [200_000, 500])) - emptyMb;
     return { emptyMb, dumpsMb, dumpsAndLogMb };
-  } finally {
-    await browser?.close();
-    await server?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-export async function chromiumStorage(): Promise<ChromiumStorageFigures> {
-  let dir: string | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  let browser: Browser | undefined;
-  try {
-    dir = await buildApp();
-    server = await serveStatic(dir);
-    const launch = runnerConfig.use?.launchOptions ?? {};
-    browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
-    const context = await browser.newContext({ serviceWorkers: "block" });
-    await context.addInitScript(() => {
-      localStorage.setItem("language", "en");
-      // Pointed at a dead loopback port: nothing here talks to a board.
-      (globalThis as { __BOARD_URL__?: string }).__BOARD_URL__ = "http://127.0.0.1:9";
-    });
-    await context.addInitScript("globalThis.__name = (fn) => fn;");
-    const page = await context.newPage();
-    // A page of the app's origin where the app does not run: the files are seeded first.
-    await page.goto(`${server.url}/__blank`);
-    await page.evaluate(SEED_FILES, [10_000, 10] as [number, number]);
-    await page.goto(`${server.url}/#/app/home`);
-    await page.locator('[data-test="home-next"]').waitFor();
-    return await page.evaluate(APPENDS, [ROUNDS, DUMP_ROUNDS] as [number, number]);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  }
+/** Appends to a 10 000-entry log and a 10-dump archive, each until stored. */
+export function chromiumStorage(): Promise<ChromiumStorageFigures> {
+  return withApp(async (browser, appUrl) => {
+    const context = await appContext(browser);
+    try {
+      const page = await startedWith(context, appUrl, [10_000, 10]);
+      return await page.evaluate(APPENDS, [ROUNDS, DUMP_ROUNDS] as [number, number]);
+    } finally {
+      await context.close();
+    }
+  });
 }

@@ -77,14 +77,14 @@ export function paramInfo(
   for (const area of AREAS) {
     const entry = caricaParametriArea(area, language).find((e) => e.id === name);
     if (!entry) continue;
-    const spec = entrySpec(entry);
+    const field = entrySpec(entry);
     return {
       page: i18n.t(areaTitle(area)).trim(),
       code,
       label: entry.desc.trim(),
       unit: entryUnitLabel(entry, system),
-      text: (value) => rowDisplay(spec, value ?? undefined, system),
-      number: (value) => shownNumber(spec, value, system),
+      text: (value) => rowDisplay(field, value ?? undefined, system),
+      number: (value) => shownNumber(field, value, system),
     };
   }
   return {
