@@ -17,6 +17,7 @@ import {
   boardWorkloads,
   control,
   framesSeen,
+  isLoopback,
   median,
   SSID,
   sameFrames,
@@ -90,16 +91,6 @@ function servePage(script: string): Promise<{ server: Server; url: string }> {
       resolve({ server, url: `http://127.0.0.1:${port}/` });
     });
   });
-}
-
-function isLoopback(address: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(address);
-    if (protocol === "data:" || protocol === "about:") return true;
-    return ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
-  } catch {
-    return false;
-  }
 }
 
 type Bench = {

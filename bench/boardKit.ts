@@ -2,6 +2,7 @@
 // shares the client's event loop), its control calls, the two workloads and the median.
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { rangeParams } from "../src/services/board/decoders";
 import { buildFrame } from "../tools/board-simulator/protocol";
 
@@ -132,4 +133,54 @@ export async function framesSeen(url: string): Promise<string[]> {
 
 export function sameFrames(seen: string[], expected: string[]): boolean {
   return seen.length === expected.length && seen.every((f, k) => f === expected[k]);
+}
+
+/** Whether a page's request stays on this machine: the benchmarks send nothing beyond it. */
+export function isLoopback(address: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(address);
+    if (protocol === "data:" || protocol === "about:" || protocol === "blob:") return true;
+    return ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A fresh phone-sized context on the app at `appUrl`, in English, logged in with `code`. The
+ * requests that would leave the machine and the page's errors are gathered for the caller to
+ * check. Buttons are pressed without the mouse: a pointer left resting over the page makes
+ * Chromium hit-test it at every frame that moves the layout, a cost a phone's touch screen
+ * never has.
+ */
+export async function openLoggedIn(
+  browser: Browser,
+  appUrl: string,
+  code: string,
+  stepTimeoutMs: number,
+): Promise<{ context: BrowserContext; page: Page; strays: string[]; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: "en-GB",
+    serviceWorkers: "block",
+  });
+  const strays: string[] = [];
+  const errors: string[] = [];
+  context.on("request", (r) => {
+    if (!isLoopback(r.url())) strays.push(r.url());
+  });
+  // tsx keeps function names with a helper of its own, which the page does not have.
+  await context.addInitScript("globalThis.__name = (fn) => fn;");
+  await context.addInitScript(() => {
+    if (!localStorage.getItem("language")) localStorage.setItem("language", "en");
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${appUrl}/#/app/home`);
+  await page
+    .locator('[data-test="home-next"]')
+    .dispatchEvent("click", undefined, { timeout: stepTimeoutMs });
+  await page.locator('[data-test="login-code"] input').fill(code);
+  await page.locator('[data-test="login-button"]').dispatchEvent("click");
+  return { context, page, strays, errors };
 }

@@ -13,7 +13,15 @@ import { pathToFileURL } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import runnerConfig from "../playwright.config";
 import { serveStatic } from "../tests/e2e/static-server";
-import { control, framesSeen, median, spread, startBoard, stopBoard } from "./boardKit";
+import {
+  control,
+  framesSeen,
+  median,
+  openLoggedIn,
+  spread,
+  startBoard,
+  stopBoard,
+} from "./boardKit";
 import { BENCH_UTILITY_CODE, buildProduction } from "./speed.bench";
 
 const TARGET = 1.1;
@@ -25,16 +33,6 @@ const FRAMES = 472;
 /** The whole benchmark gives up after this long, whatever happens. */
 const DEADLINE_MS = 240_000;
 const STEP_TIMEOUT_MS = 60_000;
-
-function isLoopback(address: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(address);
-    if (protocol === "data:" || protocol === "about:" || protocol === "blob:") return true;
-    return ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
-  } catch {
-    return false;
-  }
-}
 
 /** Main-thread task time of the page so far, in ms. */
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -190,31 +188,12 @@ export async function run(): Promise<void> {
       args: launchOptions.args,
       headless: true,
     });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: "en-GB",
-      serviceWorkers: "block",
-    });
-    const strays: string[] = [];
-    const errors: string[] = [];
-    context.on("request", (r) => {
-      if (!isLoopback(r.url())) strays.push(r.url());
-    });
-    // tsx keeps function names with a helper of its own, which the page does not have.
-    await context.addInitScript("globalThis.__name = (fn) => fn;");
-    await context.addInitScript(() => {
-      if (!localStorage.getItem("language")) localStorage.setItem("language", "en");
-    });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(`${server.url}/#/app/home`);
-    // Pressed without the mouse: a pointer left resting over the page makes Chromium hit-test
-    // it at every frame that moves the layout, a cost a phone's touch screen never has.
-    await page
-      .locator('[data-test="home-next"]')
-      .dispatchEvent("click", undefined, { timeout: STEP_TIMEOUT_MS });
-    await page.locator('[data-test="login-code"] input').fill(BENCH_UTILITY_CODE);
-    await page.locator('[data-test="login-button"]').dispatchEvent("click");
+    const { context, page, strays, errors } = await openLoggedIn(
+      browser,
+      server.url,
+      BENCH_UTILITY_CODE,
+      STEP_TIMEOUT_MS,
+    );
     await page.locator('[data-test="utility-entry"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
 
     // One dump unmeasured: it loads the screen's code and gives the frames the bare loop sends.

@@ -17,7 +17,7 @@ import { build, type Plugin, parseAst } from "vite";
 import runnerConfig from "../playwright.config";
 import { serveStatic } from "../tests/e2e/static-server";
 import { startSimulator } from "../tools/board-simulator/simulator";
-import { median } from "./boardKit";
+import { isLoopback, median } from "./boardKit";
 
 const INITIAL_JS_TARGET_KB = 150;
 const COLD_START_TARGET_MS = 350;
@@ -237,16 +237,6 @@ const BUSY_LOOP = `(() => {
   for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;
   return { ms: performance.now() - t0, x };
 })()`;
-
-function isLoopback(address: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(address);
-    if (protocol === "data:" || protocol === "about:" || protocol === "blob:") return true;
-    return ["127.0.0.1", "localhost", "[::1]"].includes(hostname);
-  } catch {
-    return false;
-  }
-}
 
 interface Launch {
   ms: number;
