@@ -88,7 +88,12 @@ export default defineConfig(({ mode, isPreview }) => {
   }
 
   return {
-    plugins: [vue()],
+    plugins: [
+      vue({
+        // The shell draws Ionic's app element itself, before Ionic defines it (src/shell/ionic.ts).
+        template: { compilerOptions: { isCustomElement: (tag) => tag === "ion-app" } },
+      }),
+    ],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

@@ -3,11 +3,12 @@
 //   module scripts, its modulepreload links and everything they import statically, followed
 //   file by file in the built output as the browser follows them), gzipped;
 // - cold start: from navigation start to the home screen's button being clickable, in Chromium
-//   with its CPU slowed four times, one fresh context per launch.
+//   with its CPU slowed four times, one fresh context per launch, less the same figure for a page
+//   that holds nothing but such a button (what any page costs Chromium here), launches alternating.
 // The build's board address is a simulator started here; the codes are throwaway values, since a
 // production build refuses to start without them. Chromium starts with the end-to-end runner's
 // flags, so it reaches nothing but loopback.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, normalize, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -20,7 +21,8 @@ import { startSimulator } from "../tools/board-simulator/simulator";
 import { isLoopback, median } from "./boardKit";
 
 const INITIAL_JS_TARGET_KB = 150;
-const COLD_START_TARGET_MS = 350;
+/** Cold start over the bare page's. */
+const OVER_BARE_TARGET_MS = 200;
 const THROTTLE = 4;
 const LAUNCHES = 5;
 /** kB as Vite reports sizes: 1 000 bytes. */
@@ -32,6 +34,11 @@ const DEADLINE_MS = 180_000;
 /** Nothing listens here: the upload addresses a production build must be given. */
 const DEAD = "http://127.0.0.1:9";
 const BUTTON = '[data-test="home-next"]';
+/** The reference page: the button alone, served from the build folder like the app. */
+const BARE_PAGE = "bare-page.html";
+const BARE_HTML =
+  '<!doctype html><html lang="en"><meta charset="utf-8"><title>bare</title>' +
+  '<button data-test="home-next" type="button">NEXT</button></html>';
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -313,6 +320,7 @@ async function coldStart(
   appUrl: string,
   throttle: number,
   stored?: [number, number],
+  bare = false,
 ): Promise<Launch> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -342,13 +350,16 @@ async function coldStart(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    await page.goto(`${appUrl}/#/app/home`, { timeout: LAUNCH_TIMEOUT_MS });
+    await page.goto(bare ? `${appUrl}/${BARE_PAGE}` : `${appUrl}/#/app/home`, {
+      timeout: LAUNCH_TIMEOUT_MS,
+    });
     const handle = await page.waitForFunction(
       () => (globalThis as { __buttonReadyAt?: number }).__buttonReadyAt,
       undefined,
       { timeout: LAUNCH_TIMEOUT_MS, polling: 50 },
     );
     const ms = (await handle.jsonValue()) as number;
+    if (bare) return { ms, listsMs: 0, loopMs: 0, scripts: [] };
     const scripts = await page.evaluate(
       (before) =>
         performance
@@ -392,6 +403,7 @@ export async function run(): Promise<void> {
   try {
     const modules: ChunkModules = new Map();
     await buildProduction(dir, board.url, modules);
+    writeFileSync(join(dir, BARE_PAGE), BARE_HTML);
     console.log("production build, throwaway codes, board address on the simulator");
     const initial = initialFiles(dir);
     reportInitial(dir, initial, modules);
@@ -405,22 +417,31 @@ export async function run(): Promise<void> {
     // One unmeasured launch first, so that the first measured one does not also pay for
     // Chromium's own first start (its processes, the disk cache of the binary).
     await coldStart(browser, server.url, THROTTLE);
+    await coldStart(browser, server.url, THROTTLE, undefined, true);
     const launches: Launch[] = [];
-    for (let k = 0; k < LAUNCHES; k++)
+    const bares: Launch[] = [];
+    for (let k = 0; k < LAUNCHES; k++) {
       launches.push(await coldStart(browser, server.url, THROTTLE));
+      bares.push(await coldStart(browser, server.url, THROTTLE, undefined, true));
+    }
     const plain = await coldStart(browser, server.url, 1);
     const withData: Launch[] = [];
     for (let k = 0; k < LAUNCHES; k++)
       withData.push(await coldStart(browser, server.url, THROTTLE, [10_000, 50]));
 
     const cold = median(launches.map((l) => l.ms));
+    const bare = median(bares.map((l) => l.ms));
+    const over = median(launches.map((l, k) => l.ms - bares[k].ms));
     const slowdown = median(launches.map((l) => l.loopMs)) / plain.loopMs;
     console.log(
-      `  cold start ${cold.toFixed(0)} ms (median of ${LAUNCHES} fresh contexts, CPU ${THROTTLE}× slower,` +
-        ` navigation start to ${BUTTON} clickable)  target ≤ ${COLD_START_TARGET_MS} ms:` +
-        ` ${cold <= COLD_START_TARGET_MS ? "met" : "NOT met"}`,
+      `  cold start ${over.toFixed(0)} ms over the bare page's (median of ${LAUNCHES} pairs of fresh` +
+        ` contexts, CPU ${THROTTLE}× slower, navigation start to ${BUTTON} clickable)` +
+        `  target ≤ ${OVER_BARE_TARGET_MS} ms: ${over <= OVER_BARE_TARGET_MS ? "met" : "NOT met"}`,
     );
-    console.log(`    each launch: ${launches.map((l) => l.ms.toFixed(0)).join(", ")} ms`);
+    console.log(
+      `    the app ${cold.toFixed(0)} ms (${launches.map((l) => l.ms.toFixed(0)).join(", ")}),` +
+        ` the bare page ${bare.toFixed(0)} ms (${bares.map((l) => l.ms.toFixed(0)).join(", ")})`,
+    );
     const loaded = median(withData.map((l) => l.ms));
     console.log(
       `  cold start with a 10 000-entry log and 50 full dumps stored: ${loaded.toFixed(0)} ms` +

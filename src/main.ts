@@ -1,6 +1,5 @@
 import "./compat";
 import { Capacitor } from "@capacitor/core";
-import { IonicVue } from "@ionic/vue";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { createAppRouter } from "./app/router";
@@ -16,6 +15,7 @@ import {
   preferences,
 } from "./shell/context";
 import { applyLanguage, i18n } from "./shell/i18n";
+import { startIonic } from "./shell/ionic";
 
 import "@ionic/vue/css/core.css";
 import "@ionic/vue/css/normalize.css";
@@ -52,10 +52,7 @@ const settingsLoaded = loadSettings().then(() => {
 });
 
 const router = createAppRouter();
-const app = createApp(App)
-  .use(IonicVue, { mode: "md", hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
-  .use(i18n)
-  .use(router);
+const app = createApp(App).use(i18n).use(router);
 
 async function platformReady(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
@@ -80,6 +77,8 @@ async function platformReady(): Promise<void> {
 
 Promise.all([router.isReady(), settingsLoaded]).then(() => {
   app.mount("#app");
+  // Ionic starts once the first screen has been drawn (the frame after the mount), not before.
+  requestAnimationFrame(() => globalThis.setTimeout(() => void startIonic(), 0));
   void platformReady();
   // The lists load while the first screen is on show, the log first: reading a year of
   // entries would hold that screen back. An entry appended meanwhile is stored after the

@@ -1,5 +1,5 @@
 // The side menu's entries, in menu order, taken from the route table.
-import { SCREENS } from "./routes";
+import { type MenuIcon, SCREENS } from "./routes";
 
 export interface MenuItem {
   /** The route id the entry opens. */
@@ -8,7 +8,7 @@ export interface MenuItem {
   to: string;
   title: string;
   subtitle: string;
-  icon: string;
+  icon: MenuIcon;
   gap?: boolean;
 }
 

@@ -3,6 +3,8 @@
 import { createRouter, createWebHashHistory, type Router } from "vue-router";
 import { appState } from "@/shell/appState";
 import { mayLeave, preferences, session, setNavigator, ui } from "@/shell/context";
+import HomeScreen from "@/shell/HomeScreen.vue";
+import { startIonic } from "@/shell/ionic";
 import type { Preferences } from "@/shell/types";
 import { routeRecords, type ScreenMeta } from "./routes";
 
@@ -26,14 +28,24 @@ export function accessGuard(
   return { name: meta.access.codeScreen, replace: true };
 }
 
+/** The first screen travels with the app's entry: fetching it apart would hold it back. */
+export const BUNDLED_SCREENS = { "app.home": HomeScreen };
+
 export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: routeRecords(BUNDLED_SCREENS),
+  });
   router.beforeEach(async (to, from) => {
     // Unsent edits are not dropped without a word: the screen asks, and may keep the user.
     if (from.name !== undefined && to.name !== from.name && !(await mayLeave())) return false;
     const entry = screenEntryGuard(to);
     if (entry !== true) return entry;
-    return accessGuard(to.meta as Partial<ScreenMeta>, preferences);
+    const access = accessGuard(to.meta as Partial<ScreenMeta>, preferences);
+    if (access !== true) return access;
+    // Home alone is drawn without Ionic; every other screen is built of its elements.
+    if (to.name !== "app.home") await startIonic();
+    return true;
   });
   // A screen that has been left cannot hide an overlay it showed (its late answer is
   // dropped), so leaving a screen never leaves the overlay behind.

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { Component } from "vue";
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from "vue-router";
 import { createBoardTask } from "@/screens/kit/boardTask";
 import type { AppState } from "@/shell/types";
 import { fakeAppState, fakeScreenDeps } from "@/testing/fakes";
 import { retryOperation } from "./failurePrompt";
+import { BUNDLED_SCREENS } from "./router";
 import { KEPT_SCREENS, routeRecords, SCREENS, type ScreenMeta } from "./routes";
 
 const ROUTE_TABLE = [
@@ -117,7 +119,8 @@ describe("route table", () => {
   it.each(SCREENS.filter((s) => s.kept).map((s) => [s.id, s] as const))(
     "%s: the kept screen's component carries the name the cache holds",
     async (_, screen) => {
-      const loaded = await screen.load();
+      const loaded =
+        (BUNDLED_SCREENS as Record<string, Component>)[screen.id] ?? (await screen.load());
       const component = ("default" in loaded ? loaded.default : loaded) as { name?: string };
       expect(component.name).toBe(screen.component);
     },

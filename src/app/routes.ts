@@ -1,22 +1,26 @@
 // The route table: screen ids, paths, titles, which screens are kept between visits, and
 // the return buttons. Order is the order of declaration.
-import {
-  arrowDownOutline,
-  arrowUpOutline,
-  bookOutline,
-  buildOutline,
-  eyeOutline,
-  lockClosedOutline,
-  optionsOutline,
-  settingsOutline,
-  speedometerOutline,
-  timeOutline,
-  warningOutline,
-} from "ionicons/icons";
 import type { Component } from "vue";
 import type { RouteRecordRaw } from "vue-router";
 import type { PageId } from "@/domain";
 import type { GrantKey, RetryName } from "@/shell/types";
+
+export type MenuIcon =
+  | "arrowDown"
+  | "arrowUp"
+  | "book"
+  | "build"
+  | "eye"
+  | "lockClosed"
+  | "options"
+  | "settings"
+  | "speedometer"
+  | "time"
+  | "warning";
+
+/** The loader of a screen the router is handed with the entry (routeRecords' `bundled`). */
+const bundledWithEntry: Loader = () =>
+  Promise.reject(new Error("this screen travels with the entry: the router is given it"));
 
 export interface ScreenTitle {
   /** Translation key of the title, or */
@@ -44,7 +48,8 @@ export interface MenuEntry {
   order: number;
   title: string;
   subtitle: string;
-  icon: string;
+  /** Which of the menu's icons (their drawings load with the menu). */
+  icon: MenuIcon;
   /** A blank gap above the entry. */
   gap?: boolean;
 }
@@ -80,7 +85,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option1" },
     retry: "readParameters",
-    menu: { order: 5, title: "menu.option1", subtitle: "menu.option11", icon: optionsOutline },
+    menu: { order: 5, title: "menu.option1", subtitle: "menu.option11", icon: "options" },
     load: page("P1Screen", "p1"),
   },
   {
@@ -90,7 +95,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option2" },
     retry: "readParameters",
-    menu: { order: 6, title: "menu.option2", subtitle: "menu.option22", icon: arrowUpOutline },
+    menu: { order: 6, title: "menu.option2", subtitle: "menu.option22", icon: "arrowUp" },
     load: page("P2Screen", "p2"),
   },
   {
@@ -100,7 +105,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option3" },
     retry: "readParameters",
-    menu: { order: 7, title: "menu.option3", subtitle: "menu.option33", icon: arrowDownOutline },
+    menu: { order: 7, title: "menu.option3", subtitle: "menu.option33", icon: "arrowDown" },
     load: page("P3Screen", "p3"),
   },
   {
@@ -110,7 +115,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option7" },
     retry: "readParameters",
-    menu: { order: 3, title: "menu.option7", subtitle: "menu.option71", icon: speedometerOutline },
+    menu: { order: 3, title: "menu.option7", subtitle: "menu.option71", icon: "speedometer" },
     load: page("P5Screen", "p5"),
   },
   {
@@ -120,7 +125,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option61" },
     retry: "readAlarmList",
-    menu: { order: 1, title: "menu.option6", subtitle: "menu.option61", icon: warningOutline },
+    menu: { order: 1, title: "menu.option6", subtitle: "menu.option61", icon: "warning" },
     load: () => import("@/screens/diagnostics/AlarmsScreen.vue"),
   },
   {
@@ -130,7 +135,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "menu.option6bis" },
     retry: "readHistoryAlarms",
-    menu: { order: 2, title: "menu.option6bis", subtitle: "menu.option61bis", icon: timeOutline },
+    menu: { order: 2, title: "menu.option6bis", subtitle: "menu.option61bis", icon: "time" },
     load: () => import("@/screens/diagnostics/AlarmHistoryScreen.vue"),
   },
   {
@@ -188,7 +193,7 @@ export const SCREENS: ScreenDef[] = [
       order: 10,
       title: "menu.option4",
       subtitle: "menu.option44",
-      icon: settingsOutline,
+      icon: "settings",
       gap: true,
     },
     load: () => import("@/screens/settings/SettingsScreen.vue"),
@@ -198,7 +203,8 @@ export const SCREENS: ScreenDef[] = [
     path: "home",
     component: "HomeScreen",
     kept: true,
-    load: () => import("@/shell/HomeScreen.vue"),
+    // Travels with the app's entry (see router.ts): never loaded apart.
+    load: bundledWithEntry,
   },
   {
     id: "app.avanzati",
@@ -215,7 +221,7 @@ export const SCREENS: ScreenDef[] = [
     component: "P5allScreen",
     kept: false,
     title: { key: "menu.option9" },
-    menu: { order: 4, title: "menu.option9", subtitle: "menu.option91", icon: eyeOutline },
+    menu: { order: 4, title: "menu.option9", subtitle: "menu.option91", icon: "eye" },
     load: () => import("@/screens/technician/P5allScreen.vue"),
   },
   {
@@ -224,7 +230,7 @@ export const SCREENS: ScreenDef[] = [
     component: "LoginAvanzatiScreen",
     kept: true,
     title: { key: "menu.option8" },
-    menu: { order: 8, title: "menu.option8", subtitle: "menu.option81", icon: lockClosedOutline },
+    menu: { order: 8, title: "menu.option8", subtitle: "menu.option81", icon: "lockClosed" },
     load: () => import("@/screens/technician/LoginAvanzatiScreen.vue"),
   },
   {
@@ -281,7 +287,7 @@ export const SCREENS: ScreenDef[] = [
     kept: false,
     title: { key: "book.title" },
     // Between the utility and the settings: a record of the visits, not a board screen.
-    menu: { order: 9.5, title: "book.title", subtitle: "book.subtitle", icon: bookOutline },
+    menu: { order: 9.5, title: "book.title", subtitle: "book.subtitle", icon: "book" },
     load: () => import("@/screens/book/BookScreen.vue"),
   },
   {
@@ -290,7 +296,7 @@ export const SCREENS: ScreenDef[] = [
     component: "UtilityScreen",
     kept: true,
     title: { key: "menu.option8b" },
-    menu: { order: 9, title: "menu.option8b", subtitle: "menu.option8b", icon: buildOutline },
+    menu: { order: 9, title: "menu.option8b", subtitle: "menu.option8b", icon: "build" },
     load: () => import("@/screens/utility/UtilityScreen.vue"),
   },
 ];
@@ -301,7 +307,8 @@ export const KEPT_SCREENS = SCREENS.filter((s) => s.kept).map((s) => s.component
 /** Screens on which the back key does nothing and the side menu cannot be dragged open. */
 export const NO_MENU_SCREENS = ["app.home", "app.login"];
 
-export function routeRecords(): RouteRecordRaw[] {
+/** The route table; a screen given in `bundled` is taken as it is instead of loaded apart. */
+export function routeRecords(bundled: Record<string, Component> = {}): RouteRecordRaw[] {
   return [
     { path: "/", redirect: "/app/home" },
     { path: "/app", redirect: "/app/home" },
@@ -309,7 +316,7 @@ export function routeRecords(): RouteRecordRaw[] {
       (s): RouteRecordRaw => ({
         path: `/app/${s.path}`,
         name: s.id,
-        component: s.load,
+        component: bundled[s.id] ?? s.load,
         meta: {
           component: s.component,
           kept: s.kept,

@@ -4,6 +4,7 @@
 import type { AlertButton } from "@ionic/vue";
 import { reactive } from "vue";
 import type { FailureKind } from "./failureKind";
+import { startIonic } from "./ionic";
 import { platformText } from "./notices";
 import type { Translator, Ui } from "./types";
 
@@ -20,7 +21,7 @@ export const overlayState = reactive({
 });
 
 /** Alerts and toasts load on first use: the first screen shows neither. */
-const dialogs = () => import("./dialogs");
+const dialogs = () => startIonic().then(() => import("./dialogs"));
 
 async function present(
   header: string,

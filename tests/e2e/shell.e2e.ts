@@ -28,7 +28,7 @@ test.describe("launch and language", () => {
     await expect(page.getByText("Choose your language")).toBeVisible();
     expect(await stored(page, "misura")).toBe("sys_m");
     expect(await stored(page, "language")).toBeNull();
-    await expect(page.locator('[data-test="lang-en"]')).toHaveAttribute("aria-checked", "true");
+    await expect(page.locator('[data-test="lang-en"]')).toBeChecked();
     await page.locator('[data-test="home-next"]').click();
     await expect(page).toHaveURL(/#\/app\/login$/);
     expect(await stored(page, "language")).toBe("en");
@@ -47,6 +47,57 @@ test.describe("launch and language", () => {
   test("an unknown path opens the home screen", async ({ page, appUrl }) => {
     await page.goto(`${appUrl}/#/app/nowhere`);
     await expect(page).toHaveURL(/#\/app\/home$/);
+  });
+});
+
+test.describe("first screen before Ionic", () => {
+  // On an iPhone an Ionic element that is built before the app's configuration takes the
+  // platform's own look: the one way to see that the order holds.
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1",
+  });
+
+  test("Next pressed the moment home appears leads on, and the next screen has the app's look", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.addInitScript(() => {
+      const press = () => {
+        const next = document.querySelector<HTMLButtonElement>('[data-test="home-next"]');
+        if (!next) return false;
+        (globalThis as { __pressedBeforeIonic?: boolean }).__pressedBeforeIonic =
+          customElements.get("ion-app") === undefined;
+        next.click();
+        return true;
+      };
+      new MutationObserver((_, observer) => {
+        if (press()) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // A slow phone: Ionic's own start arrives well after the next screen's code.
+    await page.route(/\/ion-app-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    expect(
+      await page.evaluate(
+        () => (globalThis as { __pressedBeforeIonic?: boolean }).__pressedBeforeIonic,
+      ),
+    ).toBe(true);
+    expect(await stored(page, "language")).toBe("en");
+    // Read at once, not retried: an element built too early takes the app's look only at a
+    // later redraw.
+    await page.locator('[data-test="login-button"]').waitFor();
+    const look = await page.evaluate(() => ({
+      page: [...document.documentElement.classList],
+      button: [...(document.querySelector('[data-test="login-button"]')?.classList ?? [])],
+    }));
+    expect(look.button).toContain("md");
+    expect(look.page).toContain("md");
+    expect(look.page).not.toContain("ios");
   });
 });
 
