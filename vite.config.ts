@@ -100,6 +100,17 @@ export default defineConfig(({ mode, isPreview }) => {
       // Lets src/config drop the run-time board address override from production bundles.
       __PRODUCTION_BUILD__: JSON.stringify(production),
     },
+    // The dev server finds these only once the first screen asks for them (Ionic starts after
+    // it, the menu's icons load with the menu); bundled up front, together, so that the page is
+    // not reloaded for them and Ionic's own modules exist once.
+    optimizeDeps: {
+      include: [
+        "@ionic/vue",
+        "@ionic/core/components",
+        "@ionic/core/components/ion-app.js",
+        "ionicons/icons",
+      ],
+    },
     server: { host: "127.0.0.1", strictPort: false },
     preview: { host: "127.0.0.1" },
     build: {
