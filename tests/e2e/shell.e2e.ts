@@ -101,6 +101,47 @@ test.describe("first screen before Ionic", () => {
   });
 });
 
+test("home looks the same before and after Ionic starts, in the dark scheme too", async ({
+  page,
+  appUrl,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  type Look = Record<string, Record<string, string> | null>;
+  type Seen = { __look?: () => Look; __before?: { ionic: boolean; look: Look } };
+  await page.addInitScript(() => {
+    const seen = globalThis as Seen;
+    const style = (el: Element | null) => {
+      if (!el) return null;
+      const s = getComputedStyle(el);
+      return {
+        font: s.fontFamily,
+        size: s.fontSize,
+        colour: s.color,
+        background: s.backgroundColor,
+      };
+    };
+    seen.__look = () => ({
+      home: style(document.querySelector(".home")),
+      slogan: style(document.querySelector('[data-test="home-slogan"]')),
+      next: style(document.querySelector('[data-test="home-next"]')),
+    });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-test="home-next"]')) return;
+      observer.disconnect();
+      seen.__before = {
+        ionic: customElements.get("ion-app") !== undefined,
+        look: seen.__look?.() ?? {},
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(appUrl);
+  await page.waitForFunction(() => customElements.get("ion-app") !== undefined);
+  const before = await page.evaluate(() => (globalThis as Seen).__before);
+  expect(before?.ionic).toBe(false);
+  expect(before?.look.home?.background).not.toBe("rgb(255, 255, 255)");
+  expect(await page.evaluate(() => (globalThis as Seen).__look?.())).toEqual(before?.look);
+});
+
 test.describe("login", () => {
   test("the board's network name opens a session after the P4_99 and P9_94 reads", async ({
     page,
