@@ -77,14 +77,8 @@ async function platformReady(): Promise<void> {
 
 Promise.all([router.isReady(), settingsLoaded]).then(() => {
   app.mount("#app");
-  // The other screens' routes and Ionic come once the first screen has been drawn (the frame
-  // after the mount), not before.
-  requestAnimationFrame(() =>
-    globalThis.setTimeout(() => {
-      router.completeRoutes();
-      void startIonic();
-    }, 0),
-  );
+  // Ionic starts once the first screen has been drawn (the frame after the mount), not before.
+  requestAnimationFrame(() => globalThis.setTimeout(() => void startIonic(), 0));
   void platformReady();
   // The lists load while the first screen is on show, the log first: reading a year of
   // entries would hold that screen back. An entry appended meanwhile is stored after the

@@ -6,7 +6,7 @@ import { mayLeave, preferences, session, setNavigator, ui } from "@/shell/contex
 import HomeScreen from "@/shell/HomeScreen.vue";
 import { startIonic } from "@/shell/ionic";
 import type { Preferences } from "@/shell/types";
-import { routeRecords, SCREENS, type ScreenMeta, screenRecord } from "./routes";
+import { routeRecords, type ScreenMeta } from "./routes";
 
 export function screenEntryGuard(to: { name?: unknown }): true | { name: string; replace: true } {
   const open = session.isOpen();
@@ -31,30 +31,11 @@ export function accessGuard(
 /** The first screen travels with the app's entry: fetching it apart would hold it back. */
 export const BUNDLED_SCREENS = { "app.home": HomeScreen };
 
-/** Whether the location opens home (the launch does, without a path or with home's). */
-export function opensHome(hash: string): boolean {
-  return ["", "#", "#/", "#/app", "#/app/", "#/app/home"].includes(hash);
-}
-
-/**
- * The app's router. Opened on home, it starts with home's route alone (building every screen's
- * route costs a slow phone a frame) and takes the others with `completeRoutes`, which runs right
- * after home is drawn and, at the latest, before any navigation.
- */
-export function createAppRouter(
-  hash = globalThis.location?.hash ?? "",
-): Router & { completeRoutes: () => void } {
-  const later = opensHome(hash) ? SCREENS.filter((s) => s.id !== "app.home") : [];
+export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: routeRecords(
-      BUNDLED_SCREENS,
-      SCREENS.filter((s) => !later.includes(s)),
-    ),
+    routes: routeRecords(BUNDLED_SCREENS),
   });
-  const completeRoutes = () => {
-    for (const s of later.splice(0)) router.addRoute(screenRecord(s, BUNDLED_SCREENS));
-  };
   router.beforeEach(async (to, from) => {
     // Unsent edits are not dropped without a word: the screen asks, and may keep the user.
     if (from.name !== undefined && to.name !== from.name && !(await mayLeave())) return false;
@@ -73,11 +54,10 @@ export function createAppRouter(
   });
   setNavigator(
     (target) => {
-      completeRoutes();
       const location = target.startsWith("/") ? { path: target } : { name: target };
       void router.replace(location);
     },
     () => String(router.currentRoute.value.name ?? ""),
   );
-  return Object.assign(router, { completeRoutes });
+  return router;
 }

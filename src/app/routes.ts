@@ -307,35 +307,26 @@ export const KEPT_SCREENS = SCREENS.filter((s) => s.kept).map((s) => s.component
 /** Screens on which the back key does nothing and the side menu cannot be dragged open. */
 export const NO_MENU_SCREENS = ["app.home", "app.login"];
 
-/** One screen's route; a screen given in `bundled` is taken as it is instead of loaded apart. */
-export function screenRecord(
-  s: ScreenDef,
-  bundled: Record<string, Component> = {},
-): RouteRecordRaw {
-  return {
-    path: `/app/${s.path}`,
-    name: s.id,
-    component: bundled[s.id] ?? s.load,
-    meta: {
-      component: s.component,
-      kept: s.kept,
-      title: s.title,
-      back: s.back,
-      retry: s.retry,
-      access: s.access,
-    },
-  };
-}
-
-/** The route table, or the part of it that holds the given screens and every redirect. */
-export function routeRecords(
-  bundled: Record<string, Component> = {},
-  screens: readonly ScreenDef[] = SCREENS,
-): RouteRecordRaw[] {
+/** The route table; a screen given in `bundled` is taken as it is instead of loaded apart. */
+export function routeRecords(bundled: Record<string, Component> = {}): RouteRecordRaw[] {
   return [
     { path: "/", redirect: "/app/home" },
     { path: "/app", redirect: "/app/home" },
-    ...screens.map((s) => screenRecord(s, bundled)),
+    ...SCREENS.map(
+      (s): RouteRecordRaw => ({
+        path: `/app/${s.path}`,
+        name: s.id,
+        component: bundled[s.id] ?? s.load,
+        meta: {
+          component: s.component,
+          kept: s.kept,
+          title: s.title,
+          back: s.back,
+          retry: s.retry,
+          access: s.access,
+        },
+      }),
+    ),
     // A path that names no screen opens the home screen.
     { path: "/:pathMatch(.*)*", redirect: "/app/home" },
   ];
