@@ -92,6 +92,10 @@ export default defineConfig(({ mode, isPreview }) => {
       vue({
         // The shell draws Ionic's app element itself, before Ionic defines it (src/shell/ionic.ts).
         template: { compilerOptions: { isCustomElement: (tag) => tag === "ion-app" } },
+        // Every component here is written with setup, and none of the Ionic parts the app uses
+        // relies on the options form (IonPage, IonTabs and IonTabBar do; the app uses none of
+        // them): leaving its support out makes the runtime smaller and the first start lighter.
+        features: { optionsAPI: false },
       }),
     ],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
