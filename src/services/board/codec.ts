@@ -49,6 +49,12 @@ const float = new DataView(new ArrayBuffer(8));
  * and unlike toFixed it never falls back to exponent notation for large values.
  */
 export function toDecimalText(x: number, decimals: number): string {
+  // A whole number needs no rounding and prints exactly (every read and block read of a dump
+  // carries 0): only fractions take the exact binary route below.
+  if (Number.isSafeInteger(x)) {
+    const whole = String(x === 0 ? 0 : x);
+    return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
+  }
   float.setFloat64(0, Math.abs(x));
   const bits = float.getBigUint64(0);
   const biased = Number((bits >> 52n) & 0x7ffn);

@@ -305,12 +305,9 @@ const GROUP_CELLS = 1000;
  * block asked.
  */
 function checkBlock(records: ResponseRecord[], response: ResponseRecord): ResponseRecord[] {
-  const parameter = response.message?.parameter ?? "";
-  const code = calcParameter(parameter, true);
-  if (!/^\d{4}$/.test(code)) return records;
-  const group = code.charAt(0);
-  const first = Number(code.slice(1));
-  const cells = Math.min(first + BLOCK_CELLS, GROUP_CELLS) - first;
+  const block = blockOf(response.message?.parameter ?? "");
+  if (block === null) return records;
+  const { group, first, cells } = block;
   // One bit per cell of the block, set once its record is seen.
   let seen = 0;
   let tagged = false;
@@ -341,6 +338,39 @@ function checkBlock(records: ResponseRecord[], response: ResponseRecord): Respon
     out.push(tagTo(missing, "", ERRORS.wrong_parse_value_parameter));
   }
   return out ?? records;
+}
+
+interface Block {
+  group: string;
+  first: number;
+  cells: number;
+}
+
+/**
+ * The block a block read's parameter addresses, or null when its wire code is not four digits.
+ * Worked out once per name: a dump asks for the same 471 blocks every time.
+ */
+const BLOCKS = new Map<string, Block | null>();
+
+function blockOf(parameter: string): Block | null {
+  let block = BLOCKS.get(parameter);
+  if (block === undefined) {
+    const code = calcParameter(parameter, true);
+    if (/^\d{4}$/.test(code)) {
+      const first = Number(code.slice(1));
+      block = {
+        group: code.charAt(0),
+        first,
+        cells: Math.min(first + BLOCK_CELLS, GROUP_CELLS) - first,
+      };
+    } else {
+      block = null;
+    }
+    // Names come from the app's own lists; a bound keeps an odd caller from growing it for ever.
+    if (BLOCKS.size >= 4096) BLOCKS.clear();
+    BLOCKS.set(parameter, block);
+  }
+  return block;
 }
 
 /** The index of a block record's name ("P0_123" is 123) when it is of `group`, else -1. */
