@@ -102,7 +102,7 @@ export function removePrecision(value: string): number {
 /** A number read from the wire scaled back by its decimals: 125 at 1 decimal is 12.5. */
 export function restorePrecision(value: number, decimals: number): number {
   // Dividing by the power of ten, not multiplying by 0.1^d, keeps 7 / 100 at exactly 0.07.
-  return value / 10 ** decimals;
+  return decimals === 0 ? value : value / 10 ** decimals;
 }
 
 /**

@@ -189,6 +189,28 @@ function sameAt(text: string, at: number, ssid: string): boolean {
   return true;
 }
 
+/** The fields, in order, of the responses and requests the request chain itself makes. */
+const CHAIN_RESPONSE: readonly string[] = ["message", "data", "_status"];
+const CHAIN_REQUEST: readonly string[] = [
+  "ssid",
+  "operator",
+  "parameter",
+  "orig_value",
+  "precision",
+  "value",
+  "message",
+];
+
+/** Whether `o` has exactly these fields in this order (and no inherited ones). */
+function fieldsAre(o: object, fields: readonly string[]): boolean {
+  let i = 0;
+  for (const key in o) {
+    if (key !== fields[i]) return false;
+    i++;
+  }
+  return i === fields.length;
+}
+
 /**
  * Every record of a read reply, each on its own copy of the response (its RequestRecord
  * included), in the body's order; tagged records included. Checked as `parseValue` checks one
@@ -201,6 +223,11 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
   const single = values_count === 1;
   const request = response.message;
   const breaks = LINE_BREAK.test(body);
+  // What the chain sends through here: its records are then built as literals.
+  const literal =
+    request !== undefined &&
+    fieldsAre(response, CHAIN_RESPONSE) &&
+    fieldsAre(request, CHAIN_REQUEST);
 
   // The fields of a record that passes, in their final order, to be copied and filled in. A
   // field the response already has keeps its place; the others follow in the order they are set.
@@ -237,6 +264,26 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
 
     // The records of one reply mostly carry one name field: they share its string.
     if (!sameAt(body, start, ssid)) ssid = body.slice(start, start + 8);
+    if (literal && request) {
+      // The same fields in the same order as below, written out: the cheapest objects to make.
+      records.push({
+        message: {
+          ssid: request.ssid,
+          operator: request.operator,
+          parameter: single ? request.parameter : ownName(body, start + 9, width),
+          orig_value: request.orig_value,
+          precision: request.precision,
+          value: request.value,
+          message: request.message,
+        },
+        data: restorePrecision(n, request.precision ?? 0),
+        _status: response._status,
+        values_count,
+        orig_data: piece,
+        ssid,
+      });
+      continue;
+    }
     const message = request
       ? single
         ? { ...request }
