@@ -80,30 +80,32 @@ interface Deadline {
  * idle timer fires once, finds nothing due, and is not armed again.
  */
 class Deadlines {
-  #head: Deadline | undefined;
-  #tail: Deadline | undefined;
-  #timer: unknown;
+  // Plain members, not #private ones: the bundle's language level turns those into a WeakMap
+  // look-up at every access, and this runs at every exchange.
+  private head: Deadline | undefined;
+  private tail: Deadline | undefined;
+  private timer: unknown;
   /** When the armed timer fires; undefined while none is armed. */
-  #armedFor: number | undefined;
-  readonly #clock: DeadlineClock;
+  private armedFor: number | undefined;
+  private readonly clock: DeadlineClock;
 
   constructor(clock: DeadlineClock) {
-    this.#clock = clock;
+    this.clock = clock;
   }
 
   add(timeout: number, controller: AbortController, cut: Deadline["cut"]): Deadline {
-    const at = this.#clock.now() + timeout;
+    const at = this.clock.now() + timeout;
     const entry: Deadline = { at, controller, cut, prev: undefined, next: undefined, live: true };
     // Every exchange has the same time-out, so a new deadline is nearly always the last one.
-    let after = this.#tail;
+    let after = this.tail;
     while (after && after.at > at) after = after.prev;
     entry.prev = after;
-    entry.next = after ? after.next : this.#head;
+    entry.next = after ? after.next : this.head;
     if (entry.next) entry.next.prev = entry;
-    else this.#tail = entry;
+    else this.tail = entry;
     if (after) after.next = entry;
-    else this.#head = entry;
-    if (this.#armedFor === undefined || this.#armedFor > at) this.#arm(at);
+    else this.head = entry;
+    if (this.armedFor === undefined || this.armedFor > at) this.arm(at);
     return entry;
   }
 
@@ -111,30 +113,46 @@ class Deadlines {
     if (!entry.live) return;
     entry.live = false;
     if (entry.prev) entry.prev.next = entry.next;
-    else this.#head = entry.next;
+    else this.head = entry.next;
     if (entry.next) entry.next.prev = entry.prev;
-    else this.#tail = entry.prev;
+    else this.tail = entry.prev;
     entry.prev = entry.next = undefined;
   }
 
-  #arm(at: number): void {
-    if (this.#armedFor !== undefined) this.#clock.clear(this.#timer);
-    this.#armedFor = at;
-    this.#timer = this.#clock.set(this.#expire, Math.max(0, at - this.#clock.now()));
+  private arm(at: number): void {
+    if (this.armedFor !== undefined) this.clock.clear(this.timer);
+    this.armedFor = at;
+    this.timer = this.clock.set(this.expire, Math.max(0, at - this.clock.now()));
   }
 
-  readonly #expire = (): void => {
-    this.#armedFor = undefined;
-    const now = this.#clock.now();
-    while (this.#head && this.#head.at - now < SLACK_MS) {
-      const due = this.#head;
+  private readonly expire = (): void => {
+    this.armedFor = undefined;
+    const now = this.clock.now();
+    while (this.head && this.head.at - now < SLACK_MS) {
+      const due = this.head;
       this.remove(due);
       // Aborting cuts the connection, so the board sees the request given up.
       due.controller.abort(new DOMException("signal timed out", "TimeoutError"));
       due.cut({ ...noAnswer(), timedOut: true });
     }
-    if (this.#head) this.#arm(this.#head.at);
+    if (this.head) this.arm(this.head.at);
   };
+}
+
+/** The last address asked and its normal form: frames go to one address, parsed once. */
+let askedUrl: string | undefined;
+let askedHref: string | undefined;
+
+function normalHref(url: string): string | undefined {
+  if (url !== askedUrl) {
+    askedUrl = url;
+    try {
+      askedHref = new URL(url).href;
+    } catch {
+      askedHref = undefined;
+    }
+  }
+  return askedHref;
 }
 
 /**
@@ -146,19 +164,25 @@ function isRedirect(response: Response, asked: string): boolean {
   if (response.type === "opaqueredirect" || response.redirected) return true;
   if (response.status >= 300 && response.status <= 399) return true;
   if (!response.url) return false;
+  const askedNormal = normalHref(asked);
+  if (askedNormal === undefined) return false;
+  // The usual answer names the address asked in its normal form: no parse needed.
+  if (response.url === askedNormal) return false;
   try {
-    return new URL(response.url).href !== new URL(asked).href;
+    return new URL(response.url).href !== askedNormal;
   } catch {
     return false;
   }
 }
 
-/** One POST and its body text; whatever keeps an answer from arriving is no answer. */
+/** One POST and its body text, handed to `finish`; whatever keeps an answer from arriving is no answer. */
 async function exchange(
   doFetch: typeof fetch,
   call: HttpCall,
   signal: AbortSignal,
-): Promise<HttpResult> {
+  finish: (result: HttpResult) => void,
+): Promise<void> {
+  let result: HttpResult;
   try {
     const response = await doFetch(call.url, {
       method: call.method,
@@ -170,15 +194,17 @@ async function exchange(
     if (isRedirect(response, call.url)) {
       // Its body is not read: nothing of it is the board's.
       void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, body: undefined, redirected: true };
+      result = { status: response.status, body: undefined, redirected: true };
+    } else {
+      const body = await response.text();
+      result = { status: response.status, body };
     }
-    const body = await response.text();
-    return { status: response.status, body };
   } catch (err) {
     // A body cut off by the time-out is no answer either.
     const late = signal.aborted || (err instanceof DOMException && err.name === "TimeoutError");
-    return late ? { ...noAnswer(), timedOut: true } : noAnswer();
+    result = late ? { ...noAnswer(), timedOut: true } : noAnswer();
   }
+  finish(result);
 }
 
 /**
@@ -200,7 +226,7 @@ export function createFetchHttpClient(deps: FetchClientDeps = {}): HttpClient {
     return new Promise<HttpResult>((settle) => {
       const deadline = deadlines.add(call.timeout, controller, settle);
       const doFetch = deps.fetch ?? globalThis.fetch;
-      void exchange(doFetch, call, controller.signal).then((result) => {
+      void exchange(doFetch, call, controller.signal, (result) => {
         deadlines.remove(deadline);
         settle(result);
       });

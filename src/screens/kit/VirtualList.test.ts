@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from "@vue/test-utils";
-import { describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h, nextTick, ref } from "vue";
 import VirtualList from "./VirtualList.vue";
 
 const rows = (n: number, prefix = "row") => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
@@ -61,5 +61,70 @@ describe("VirtualList", () => {
     await wrapper.setProps({ items: rows(3, "found") });
     expect(shown(wrapper)).toEqual(["found 0", "found 1", "found 2"]);
     expect((wrapper.find(".vlist").element as HTMLElement).scrollTop).toBe(0);
+  });
+
+  describe("measuring", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Rows 50 px high (happy-dom lays nothing out), counting every height read. */
+    function measuredRows() {
+      const reads = { count: 0 };
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        reads.count++;
+        return this.classList.contains("vlist-row") ? 50 : 0;
+      });
+      return reads;
+    }
+
+    it("takes the drawn rows' heights, and those of rows drawn after a scroll", async () => {
+      const reads = measuredRows();
+      const wrapper = mountList(rows(1000));
+      await nextTick();
+      await nextTick();
+      const spacer = wrapper.find(".vlist-spacer").element as HTMLElement;
+      // Every row measured adds its 10 px over the estimate to the whole height.
+      const extra = () => Number.parseFloat(spacer.style.height) - 1000 * 40;
+      const atTop = extra();
+      expect(atTop).toBeGreaterThanOrEqual(shown(wrapper).length * 10 - 60);
+      expect(atTop % 10).toBe(0);
+      const before = reads.count;
+      await scrollTo(wrapper, 500 * 40);
+      await nextTick();
+      expect(reads.count).toBeGreaterThan(before);
+      expect(extra()).toBeGreaterThan(atTop);
+    });
+
+    it("reads no height again when its parent redraws the same rows", async () => {
+      const reads = measuredRows();
+      const tick = ref(0);
+      const list = rows(1000);
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h("div", { "data-tick": tick.value }, [
+              // A slot object in a render function: every redraw of the parent updates the list.
+              h(
+                VirtualList<string>,
+                { items: list, estimate: 40 },
+                {
+                  default: ({ item }: { item: string }) => h("span", { class: "text" }, item),
+                },
+              ),
+            ]),
+        }),
+      );
+      await nextTick();
+      await nextTick();
+      const settled = reads.count;
+      expect(settled).toBeGreaterThan(0);
+      for (let k = 1; k <= 5; k++) {
+        tick.value = k;
+        await nextTick();
+      }
+      expect(wrapper.find("div").attributes("data-tick")).toBe("5");
+      expect(reads.count).toBe(settled);
+    });
   });
 });

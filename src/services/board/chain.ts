@@ -68,29 +68,18 @@ export interface ChainDeps {
 
 export type BatchOutcome = { ok: boolean; records: ResponseRecord[] };
 
-/**
- * One exchange. An HTTP failure shows as `_status` 0 when no answer arrived at all (time-out,
- * refused connection, unreachable address) and then, its body being absent, as ":empty_error".
- */
-export async function callParse(request: RequestRecord, deps: ChainDeps): Promise<ExchangeOutcome> {
-  if (request.message === undefined) {
-    return { ok: false, record: { error: ERRORS.wrong_value } };
-  }
+/** The HTTP call that carries a request's frame, addressed as the link is at this moment. */
+function frameCall(message: string, deps: ChainDeps): HttpCall {
   const { url, method } = deps.target();
-  const call: HttpCall = {
-    method,
-    url,
-    body: request.message,
-    headers: { ...FRAME_HEADERS },
-    timeout: HTTP_TIMEOUT_MS,
-  };
-  let reply: HttpResult;
-  try {
-    reply = await deps.http(call);
-  } catch {
-    // The client is meant never to reject; should one do so anyway, it counts as no answer.
-    reply = { status: 0, body: undefined };
-  }
+  return { method, url, body: message, headers: { ...FRAME_HEADERS }, timeout: HTTP_TIMEOUT_MS };
+}
+
+/**
+ * What the answer to a frame makes of its request. An HTTP failure shows as `_status` 0 when no
+ * answer arrived at all (time-out, refused connection, unreachable address) and then, its body
+ * being absent, as ":empty_error".
+ */
+function outcomeOf(request: RequestRecord, call: HttpCall, reply: HttpResult): ExchangeOutcome {
   const status = typeof reply?.status === "number" ? reply.status : 0;
   const body = reply?.body;
   if (reply?.redirected) {
@@ -113,6 +102,9 @@ export async function callParse(request: RequestRecord, deps: ChainDeps): Promis
     },
   };
 }
+
+/** The client is meant never to reject; should one do so anyway, it counts as no answer. */
+const NO_ANSWER: HttpResult = Object.freeze({ status: 0, body: undefined });
 
 /**
  * What a cancelled batch delivers: the records answered before it stopped, then the tag, with
@@ -166,7 +158,20 @@ export async function deliver(
       }
       gathered.push(...previous);
     }
-    const outcome = await callParse(request, deps);
+    // Awaited right here, not in a helper of its own: one promise less at every frame.
+    let outcome: ExchangeOutcome;
+    if (request.message === undefined) {
+      outcome = { ok: false, record: { error: ERRORS.wrong_value } };
+    } else {
+      const call = frameCall(request.message, deps);
+      let reply: HttpResult;
+      try {
+        reply = await deps.http(call);
+      } catch {
+        reply = NO_ANSWER;
+      }
+      outcome = outcomeOf(request, call, reply);
+    }
     if (signal?.aborted)
       return cancelled(outcome.ok ? [...gathered, ...outcome.records] : gathered);
     if (!outcome.ok) return { ok: false, records: [...gathered, outcome.record] };

@@ -182,6 +182,8 @@ describe("value scaling", () => {
     [true, 0, "1"],
     [false, 0, "0"],
     [-0, 1, "0.0"],
+    [-0, 0, "0"],
+    [-7, 2, "-7.00"],
     [-0.001, 2, "0.00"],
     [1e22, 0, "10000000000000000000000"],
     [4294967295, 0, "4294967295"],
@@ -203,6 +205,9 @@ describe("value scaling", () => {
           fc.double({ min: -1e15, max: 1e15, noNaN: true }),
           // Sixteenths are exact in binary and hit every tie from 0.5 down to 0.0625.
           fc.integer({ min: -1e6, max: 1e6 }).map((k) => k / 16),
+          // Whole numbers, -0 and the largest exact ones included, take a shorter road.
+          fc.maxSafeInteger(),
+          fc.constantFrom(-0, 0, 2 ** 53, -(2 ** 53)),
         ),
         fc.integer({ min: 0, max: 3 }),
         (x, d) => {

@@ -49,6 +49,12 @@ const float = new DataView(new ArrayBuffer(8));
  * and unlike toFixed it never falls back to exponent notation for large values.
  */
 export function toDecimalText(x: number, decimals: number): string {
+  // A whole number needs no rounding and prints exactly (every read and block read of a dump
+  // carries 0): only fractions take the exact binary route below.
+  if (Number.isSafeInteger(x)) {
+    const whole = String(x === 0 ? 0 : x);
+    return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
+  }
   float.setFloat64(0, Math.abs(x));
   const bits = float.getBigUint64(0);
   const biased = Number((bits >> 52n) & 0x7ffn);
@@ -96,7 +102,7 @@ export function removePrecision(value: string): number {
 /** A number read from the wire scaled back by its decimals: 125 at 1 decimal is 12.5. */
 export function restorePrecision(value: number, decimals: number): number {
   // Dividing by the power of ten, not multiplying by 0.1^d, keeps 7 / 100 at exactly 0.07.
-  return value / 10 ** decimals;
+  return decimals === 0 ? value : value / 10 ** decimals;
 }
 
 /**

@@ -189,6 +189,28 @@ function sameAt(text: string, at: number, ssid: string): boolean {
   return true;
 }
 
+/** The fields, in order, of the responses and requests the request chain itself makes. */
+const CHAIN_RESPONSE: readonly string[] = ["message", "data", "_status"];
+const CHAIN_REQUEST: readonly string[] = [
+  "ssid",
+  "operator",
+  "parameter",
+  "orig_value",
+  "precision",
+  "value",
+  "message",
+];
+
+/** Whether `o` has exactly these fields in this order (and no inherited ones). */
+function fieldsAre(o: object, fields: readonly string[]): boolean {
+  let i = 0;
+  for (const key in o) {
+    if (key !== fields[i]) return false;
+    i++;
+  }
+  return i === fields.length;
+}
+
 /**
  * Every record of a read reply, each on its own copy of the response (its RequestRecord
  * included), in the body's order; tagged records included. Checked as `parseValue` checks one
@@ -201,6 +223,11 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
   const single = values_count === 1;
   const request = response.message;
   const breaks = LINE_BREAK.test(body);
+  // What the chain sends through here: its records are then built as literals.
+  const literal =
+    request !== undefined &&
+    fieldsAre(response, CHAIN_RESPONSE) &&
+    fieldsAre(request, CHAIN_REQUEST);
 
   // The fields of a record that passes, in their final order, to be copied and filled in. A
   // field the response already has keeps its place; the others follow in the order they are set.
@@ -237,6 +264,26 @@ export function parseRead(response: ResponseRecord, body: string): ResponseRecor
 
     // The records of one reply mostly carry one name field: they share its string.
     if (!sameAt(body, start, ssid)) ssid = body.slice(start, start + 8);
+    if (literal && request) {
+      // The same fields in the same order as below, written out: the cheapest objects to make.
+      records.push({
+        message: {
+          ssid: request.ssid,
+          operator: request.operator,
+          parameter: single ? request.parameter : ownName(body, start + 9, width),
+          orig_value: request.orig_value,
+          precision: request.precision,
+          value: request.value,
+          message: request.message,
+        },
+        data: restorePrecision(n, request.precision ?? 0),
+        _status: response._status,
+        values_count,
+        orig_data: piece,
+        ssid,
+      });
+      continue;
+    }
     const message = request
       ? single
         ? { ...request }
@@ -305,12 +352,9 @@ const GROUP_CELLS = 1000;
  * block asked.
  */
 function checkBlock(records: ResponseRecord[], response: ResponseRecord): ResponseRecord[] {
-  const parameter = response.message?.parameter ?? "";
-  const code = calcParameter(parameter, true);
-  if (!/^\d{4}$/.test(code)) return records;
-  const group = code.charAt(0);
-  const first = Number(code.slice(1));
-  const cells = Math.min(first + BLOCK_CELLS, GROUP_CELLS) - first;
+  const block = blockOf(response.message?.parameter ?? "");
+  if (block === null) return records;
+  const { group, first, cells } = block;
   // One bit per cell of the block, set once its record is seen.
   let seen = 0;
   let tagged = false;
@@ -341,6 +385,39 @@ function checkBlock(records: ResponseRecord[], response: ResponseRecord): Respon
     out.push(tagTo(missing, "", ERRORS.wrong_parse_value_parameter));
   }
   return out ?? records;
+}
+
+interface Block {
+  group: string;
+  first: number;
+  cells: number;
+}
+
+/**
+ * The block a block read's parameter addresses, or null when its wire code is not four digits.
+ * Worked out once per name: a dump asks for the same 471 blocks every time.
+ */
+const BLOCKS = new Map<string, Block | null>();
+
+function blockOf(parameter: string): Block | null {
+  let block = BLOCKS.get(parameter);
+  if (block === undefined) {
+    const code = calcParameter(parameter, true);
+    if (/^\d{4}$/.test(code)) {
+      const first = Number(code.slice(1));
+      block = {
+        group: code.charAt(0),
+        first,
+        cells: Math.min(first + BLOCK_CELLS, GROUP_CELLS) - first,
+      };
+    } else {
+      block = null;
+    }
+    // Names come from the app's own lists; a bound keeps an odd caller from growing it for ever.
+    if (BLOCKS.size >= 4096) BLOCKS.clear();
+    BLOCKS.set(parameter, block);
+  }
+  return block;
 }
 
 /** The index of a block record's name ("P0_123" is 123) when it is of `group`, else -1. */
