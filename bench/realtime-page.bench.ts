@@ -63,6 +63,91 @@ async function liveStretch(
   return { ms, frames: frames.slice(0, ANSWERS * FRAMES_PER_ANSWER) };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** What the renderer's main thread did, in groups of trace events. */
+const TRACE_GROUPS: [group: string, test: RegExp][] = [
+  [
+    "script",
+    /^(FunctionCall|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|BlinkScheduler_PerformMicrotaskCheckpoint)/,
+  ],
+  [
+    "network and messages",
+    /^(SimpleWatcher|Receive mojo|Closed mojo|ResourceFetcher|ResourceSendRequest)/,
+  ],
+  ["style and layout", /^(UpdateLayoutTree|Layout|ScheduleStyleRecalculation|InvalidateLayout)/],
+  ["paint", /^(PrePaint|Paint|Layerize|UpdateLayer|IntersectionObserver)/],
+  ["commit to the compositor", /^(Commit|HitTest)/],
+];
+
+/** Main-thread self time of a trace, in ms per group. */
+function traceGroups(trace: Buffer): Map<string, number> {
+  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find((e) => e.ph === "M" && e.args?.name === "CrRendererMain");
+  const groups = new Map<string, number>();
+  if (!main) return groups;
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const groupOf = (name: string) =>
+    TRACE_GROUPS.find(([, test]) => test.test(name))?.[0] ?? "tasks";
+  const open: TraceEvent[] = [];
+  for (const e of mine) {
+    while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) {
+      open.pop();
+    }
+    const parent = open[open.length - 1];
+    const ms = (e.dur ?? 0) / 1000;
+    if (parent) groups.set(groupOf(parent.name), (groups.get(groupOf(parent.name)) ?? 0) - ms);
+    groups.set(groupOf(e.name), (groups.get(groupOf(e.name)) ?? 0) + ms);
+    open.push(e);
+  }
+  return groups;
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "toplevel",
+];
+
+/**
+ * Where the main thread's time goes, per answer: one more stretch of live reading and one bare
+ * loop of its frames, each traced, by group of work. Only with BENCH_VERBOSE and after the
+ * measured stretches: tracing slows the page, so these figures are larger than the measured ones.
+ */
+async function traceBreakdown(browser: Browser, page: Page, boardUrl: string): Promise<string[]> {
+  const start = (await framesSeen(boardUrl)).length;
+  await framesReach(boardUrl, start + 1);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await control(boardUrl, "DELETE", "frames");
+  const frames = await framesReach(boardUrl, ANSWERS * FRAMES_PER_ANSWER);
+  await sleep(300);
+  const live = traceGroups(await browser.stopTracing());
+  await go(page, "#/app/settings", '[data-test="screen-title"]');
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await bareLoop(page, boardUrl, frames.slice(0, ANSWERS * FRAMES_PER_ANSWER));
+  const bare = traceGroups(await browser.stopTracing());
+  const names = [...new Set([...live.keys(), ...bare.keys()])].sort(
+    (a, b) => (live.get(b) ?? 0) - (live.get(a) ?? 0),
+  );
+  const cell = (ms: number | undefined) => ((ms ?? 0) / ANSWERS).toFixed(1).padStart(6);
+  return [
+    "      live   bare  ms per answer, traced",
+    ...names.map((n) => `    ${cell(live.get(n))} ${cell(bare.get(n))}  ${n}`),
+  ];
+}
+
 function bareLoop(page: Page, url: string, frames: string[]): Promise<void> {
   return page.evaluate(
     async ([to, bodies]) => {
@@ -143,6 +228,9 @@ export async function run(): Promise<void> {
       bareMs.push(bare / ANSWERS);
       perAnswer.push((ms - bare) / ANSWERS);
     }
+    const breakdown = process.env.BENCH_VERBOSE
+      ? await traceBreakdown(browser, page, board.url)
+      : undefined;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (strays.length > 0) throw new Error(`the page asked for other hosts: ${strays.join(", ")}`);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join("; ")}`);
@@ -162,6 +250,7 @@ export async function run(): Promise<void> {
       `    per answer: live reading ${median(liveMs).toFixed(1)} ms, bare loop of its frames` +
         ` ${median(bareMs).toFixed(1)} ms`,
     );
+    for (const line of breakdown ?? []) console.log(line);
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => {});

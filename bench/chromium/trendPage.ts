@@ -36,11 +36,15 @@ async function run(charts: number, answers: number): Promise<TrendRound> {
   const root = document.createElement("div");
   root.style.width = "380px";
   document.body.append(root);
+  // Each chart follows its trend's revision itself, as on a screen.
+  const trends = buffers.map((buffer) => ({
+    buffer,
+    get revision() {
+      return revision.value;
+    },
+  }));
   const app = createApp({
-    render: () =>
-      buffers.map((buffer, i) =>
-        h(TrendChart, { buffer, revision: revision.value, label: `v${i}` }),
-      ),
+    render: () => trends.map((trend, i) => h(TrendChart, { trend, label: `v${i}` })),
   });
   app.mount(root);
   // The chart library loads with the first chart, as on a screen.

@@ -129,4 +129,35 @@ test.describe("live trends", () => {
     // One read answers every value of the page: every chart has the same count.
     for (const chart of await charts.all()) expect(await pointsOf(chart)).toBe(paused);
   });
+
+  test("real-time page: a chart out of sight is drawn with its latest points once in view; the indicator's dots move only in sight", async ({
+    page,
+    appUrl,
+  }) => {
+    test.slow();
+    // A short screen: the last rows and the activity indicator are below the fold.
+    await page.setViewportSize({ width: 412, height: 600 });
+    await loginAs(page, appUrl, SIM_SSID);
+    await expect(page).toHaveURL(/#\/app\/p1$/);
+    await menuTo(page, "/app/p5");
+    await expect(page).toHaveURL(/#\/app\/p5$/);
+    const charts = page.locator('[data-test="param-body"] [data-test="trend-chart"]');
+    await expect(charts).toHaveCount(5);
+    const last = charts.nth(4);
+    await expect.poll(() => pointsOf(last), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    const spinner = page.locator('[data-test="live-indicator"] ion-spinner');
+    await expect(spinner).toHaveClass(/spinner-paused/);
+
+    await page.locator('[data-test="pause"]').click();
+    await expect(page.locator('[data-test="play"]')).toBeVisible();
+    await settledPoints(page, last);
+    await last.scrollIntoViewIfNeeded();
+    // In view it is drawn at once with every point it holds: a line, not the first point alone.
+    await expect.poll(() => linePixels(last)).toBeGreaterThan(150);
+
+    await page.locator('[data-test="play"]').click();
+    await page.locator('[data-test="live-indicator"]').scrollIntoViewIfNeeded();
+    await expect(spinner).not.toHaveClass(/spinner-paused/);
+    await page.locator('[data-test="pause"]').click();
+  });
 });
