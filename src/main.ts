@@ -75,21 +75,34 @@ async function platformReady(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
 }
 
+/**
+ * Runs `fn` once the first screen has been drawn: the task after the frame that follows the
+ * mount. A hidden page draws no frame, so a timer stands in should none come.
+ */
+function afterFirstPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+  globalThis.setTimeout(once, 500);
+}
+
 Promise.all([router.isReady(), settingsLoaded]).then(() => {
   app.mount("#app");
-  // Ionic starts once the first screen has been drawn (the frame after the mount), not before.
-  requestAnimationFrame(() => globalThis.setTimeout(() => void startIonic(), 0));
   void platformReady();
-  // The lists load while the first screen is on show, the log first: reading a year of
-  // entries would hold that screen back. An entry appended meanwhile is stored after the
-  // loaded ones, and a screen that shows a list waits for it.
-  globalThis.setTimeout(
-    () =>
-      void loadLog()
-        .then(loadArchives)
-        // A mark for the start-up bench: when every list is in its mirror.
-        .then(() => performance.mark("lists-loaded")),
-    0,
-  );
-  if (!Capacitor.isNativePlatform()) void askPersistentStorage();
+  afterFirstPaint(() => {
+    // Ionic starts once the first screen has been drawn, not before.
+    void startIonic();
+    // The lists load while the first screen is on show, the log first: reading a year of
+    // entries would hold that screen back. An entry appended meanwhile is stored after the
+    // loaded ones, and a screen that shows a list waits for it.
+    void loadLog()
+      .then(loadArchives)
+      // A mark for the start-up bench: when every list is in its mirror.
+      .then(() => performance.mark("lists-loaded"));
+    if (!Capacitor.isNativePlatform()) void askPersistentStorage();
+  });
 });
