@@ -43,13 +43,15 @@ export async function openBrowser(): Promise<Browser> {
     });
   // Now and then (about one start in ten here) a MiniBrowser starts but never reports to the
   // driver, which then holds the request: the next one replaces it (the driver runs with
-  // --replace-on-new-session). A start otherwise takes under a second.
+  // --replace-on-new-session). A start otherwise takes under a second. Such misses come in runs
+  // on a busy machine (four in a row were seen once), so a pause lets the last one go first.
   let b: Browser | undefined;
   for (let attempt = 1; b === undefined; attempt++) {
     try {
       b = await start();
     } catch (err) {
-      if (attempt === 4) throw err;
+      if (attempt === 6) throw err;
+      await new Promise((r) => setTimeout(r, 2_000));
     }
   }
   // A phone's window, as the Chromium lane's viewport.
