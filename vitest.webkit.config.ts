@@ -12,7 +12,7 @@ export default defineConfig({
     reporters: ["default", "json"],
     outputFile: { json: WEBKIT_REPORT },
     testTimeout: 120_000,
-    hookTimeout: 90_000,
+    hookTimeout: 120_000,
     teardownTimeout: 30_000,
     // The client may never fetch a driver: the lane starts its own.
     env: { WDIO_SKIP_DRIVER_SETUP: "1" },

@@ -21,14 +21,14 @@ export const lane = () => inject("webkit");
 export async function openBrowser(): Promise<Browser> {
   const { driverPort, miniBrowser, trapUrl } = lane();
   const trap = new URL(trapUrl).host;
-  const start = () =>
+  const start = (answerMs: number) =>
     remote({
       hostname: "127.0.0.1",
       port: driverPort,
       logLevel: "silent",
       connectionRetryCount: 0,
       // No WebDriver call may hang the lane: a stuck browser fails its test and is let go.
-      connectionRetryTimeout: 10_000,
+      connectionRetryTimeout: answerMs,
       capabilities: {
         "webkitgtk:browserOptions": { binary: miniBrowser, args: ["--automation"] },
         proxy: {
@@ -43,17 +43,21 @@ export async function openBrowser(): Promise<Browser> {
     });
   // Now and then (about one start in ten here) a MiniBrowser starts but never reports to the
   // driver, which then holds the request: the next one replaces it (the driver runs with
-  // --replace-on-new-session). A start otherwise takes under a second. Such misses come in runs
-  // on a busy machine (four in a row were seen once), so a pause lets the last one go first.
+  // --replace-on-new-session). A start otherwise takes under a second, but after the Chromium
+  // suite in CI whole runs of starts went unanswered within 10 s: the later tries wait longer,
+  // after a pause that lets the last one go first.
+  const waits = [10_000, 10_000, 20_000, 40_000];
   let b: Browser | undefined;
-  for (let attempt = 1; b === undefined; attempt++) {
+  for (let attempt = 0; b === undefined; attempt++) {
     try {
-      b = await start();
+      b = await start(waits[attempt]);
     } catch (err) {
-      if (attempt === 6) throw err;
+      if (attempt === waits.length - 1) throw err;
       await new Promise((r) => setTimeout(r, 2_000));
     }
   }
+  // Every later call is held to the short wait again.
+  b.options.connectionRetryTimeout = 10_000;
   // A phone's window, as the Chromium lane's viewport.
   await b.setWindowSize(412, 860);
   return b;
