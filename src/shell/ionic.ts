@@ -11,7 +11,7 @@ export const ionicStarted = ref(false);
 
 let starting: Promise<void> | undefined;
 
-export const IONIC_CONFIG = {
+const IONIC_CONFIG = {
   mode: "md",
   hardwareBackButton: true,
   innerHTMLTemplatesEnabled: false,
