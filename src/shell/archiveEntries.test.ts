@@ -76,4 +76,48 @@ describe("compactArchiveEntry", () => {
       "function",
     );
   });
+
+  it("is what a dump taken in this run becomes once stored, and only once stored", async () => {
+    const files = capacitorFileStore();
+    const list = new StoredList<ArchiveEntry>(
+      files,
+      memoryStore(),
+      "compactTaken",
+      () => {},
+      compactArchiveEntry,
+    );
+    await list.load();
+    const taken = dump("C", 7);
+    const text = JSON.stringify(taken);
+    const short: ArchiveEntry = { log: { impianto: "S", value: { P0_000: 1 }, data: "d" } };
+    list.append(short);
+    list.append(taken);
+    // Until its write succeeds the mirror holds the entry itself: nothing else keeps it yet.
+    expect(list.items[1]).toBe(taken);
+    await list.settled();
+    expect(Object.getOwnPropertyDescriptor(list.items[1].log, "value")?.get).toBeTypeOf("function");
+    expect(JSON.stringify(list.items[1])).toBe(text);
+    // A small entry in a shared segment stays as it was.
+    expect(list.items[0]).toBe(short);
+    const segment = await files.read("lists/compactTaken/s0000000002.json");
+    expect(segment).toBe(`[${text}]`);
+  });
+
+  it("keeps a dump whose write was refused whole in the mirror", async () => {
+    const files = capacitorFileStore();
+    const refusing = { ...files, write: () => Promise.reject(new Error("QuotaExceededError")) };
+    const list = new StoredList<ArchiveEntry>(
+      refusing,
+      memoryStore(),
+      "compactRefused",
+      () => {},
+      compactArchiveEntry,
+    );
+    await list.load();
+    const taken = dump("D", 11);
+    list.append(taken);
+    await list.settled();
+    expect(list.unsaved).toBe(true);
+    expect(list.items[0]).toBe(taken);
+  });
 });

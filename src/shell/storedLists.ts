@@ -261,9 +261,15 @@ export class StoredList<T> {
     const pending = this.items.length - this.stored;
     const texts: string[] = [];
     let chars = 0;
+    // Each entry's text is made once, though a second pass may place it in a new segment.
+    const made: string[] = [];
+    const textAt = (k: number) => {
+      made[k] ??= JSON.stringify(this.items[this.stored + k]) ?? "null";
+      return made[k];
+    };
     const fits = (base: number) => {
       while (texts.length < pending) {
-        const text = JSON.stringify(this.items[this.stored + texts.length]) ?? "null";
+        const text = textAt(texts.length);
         if (texts.length > 0 || base > 0) {
           if (base + chars + text.length + 1 > SEGMENT_CHARS) break;
         }
@@ -285,8 +291,16 @@ export class StoredList<T> {
       text = `[${texts.join(",")}]`;
       segment = { name: `s${pad(this.nextSeq)}.json`, count: texts.length, chars: text.length };
     }
+    const first = this.stored;
+    const entry = this.items[first];
     await this.writeFile(segment.name, text);
     this.tailClosed = false;
+    // A large entry alone in its segment is kept as it would be read back from it: an archived
+    // full dump's map of 9 420 values would otherwise stay in memory for the rest of the run.
+    const large = segment.count === 1 && text.length > SEGMENT_CHARS;
+    if (large && this.compact && this.items[first] === entry) {
+      this.items[first] = this.compact(entry, text);
+    }
     if (segment.name === tail?.name) this.segments[this.segments.length - 1] = segment;
     else {
       this.segments.push(segment);
