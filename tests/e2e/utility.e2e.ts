@@ -113,6 +113,32 @@ test.describe("utility screen", () => {
 });
 
 test.describe("dumps", () => {
+  test("dump after dump, the screens left behind leave no page elements behind", async ({
+    page,
+    appUrl,
+  }) => {
+    await openUtility(page, appUrl);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    /** Every node the page still holds, in the document or not, once garbage is collected. */
+    const nodes = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "Nodes")?.value ?? Number.NaN;
+    };
+    const visit = async () => {
+      await entry(page, "app.9cento");
+      await expect(list(page)).toHaveAttribute("data-count", "1000");
+      await page.locator('[data-test="return-button"]').click();
+      await expect(page.locator('[data-test="utility-entry"]').first()).toBeVisible();
+    };
+    await visit();
+    const after1 = await nodes();
+    for (let k = 0; k < 4; k++) await visit();
+    // Each visit used to leave its return button and its parts (some 19 nodes) held by Ionic.
+    expect(await nodes()).toBeLessThanOrEqual(after1);
+  });
+
   test("a short dump lists 50 × 20 values with their count on the overlay and archives one entry", async ({
     page,
     appUrl,
