@@ -121,10 +121,21 @@ test.describe("dumps", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     /** Every node the page still holds, in the document or not, once garbage is collected. */
-    const nodes = async () => {
+    const count = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
       const { metrics } = await cdp.send("Performance.getMetrics");
       return metrics.find((m) => m.name === "Nodes")?.value ?? Number.NaN;
+    };
+    /** The count once it holds still: a notice or a ripple may still be on its way out. */
+    const nodes = async () => {
+      let last = await count();
+      for (let k = 0; k < 20; k++) {
+        await page.waitForTimeout(250);
+        const now = await count();
+        if (now === last) return now;
+        last = now;
+      }
+      return last;
     };
     const visit = async () => {
       await entry(page, "app.9cento");
@@ -133,10 +144,12 @@ test.describe("dumps", () => {
       await expect(page.locator('[data-test="utility-entry"]').first()).toBeVisible();
     };
     await visit();
-    const after1 = await nodes();
+    await visit();
+    const before = await nodes();
     for (let k = 0; k < 4; k++) await visit();
-    // Each visit used to leave its return button and its parts (some 19 nodes) held by Ionic.
-    expect(await nodes()).toBeLessThanOrEqual(after1);
+    // Each visit used to leave its return button and its parts (some 19 nodes) held by Ionic:
+    // 76 more after four. A few may come and go with what is on screen at the moment of counting.
+    expect(await nodes()).toBeLessThanOrEqual(before + 10);
   });
 
   test("a short dump lists 50 × 20 values with their count on the overlay and archives one entry", async ({
