@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import type { ArchiveEntry } from "@/domain";
-import { capacitorFileStore, memoryStore } from "@/services/storage";
+import { capacitorFileStore, type FileStore, memoryStore } from "@/services/storage";
 import { compactArchiveEntry } from "./archiveEntries";
 import { StoredList } from "./storedLists";
 
@@ -15,6 +15,19 @@ function dump(plant: string, seed: number): ArchiveEntry {
       value[`P${g}_${String(i).padStart(3, "0")}`] = (g * seed + i) % 977;
   }
   return { log: { impianto: plant, value, data: "2024_03_05_15_10_00" } };
+}
+
+/** An archive list over `files` that keeps its stored full dumps light, as the app's do. */
+async function archiveList(files: FileStore, key: string): Promise<StoredList<ArchiveEntry>> {
+  const list = new StoredList<ArchiveEntry>(
+    files,
+    memoryStore(),
+    key,
+    () => {},
+    compactArchiveEntry,
+  );
+  await list.load();
+  return list;
 }
 
 describe("compactArchiveEntry", () => {
@@ -60,14 +73,7 @@ describe("compactArchiveEntry", () => {
     for (const e of entries) writer.append(e);
     await writer.settled();
 
-    const reader = new StoredList<ArchiveEntry>(
-      files,
-      memoryStore(),
-      "compactTest",
-      () => {},
-      compactArchiveEntry,
-    );
-    await reader.load();
+    const reader = await archiveList(files, "compactTest");
     expect(reader.items.map((e) => JSON.stringify(e))).toEqual(
       entries.map((e) => JSON.stringify(e)),
     );
@@ -79,14 +85,7 @@ describe("compactArchiveEntry", () => {
 
   it("is what a dump taken in this run becomes once stored, and only once stored", async () => {
     const files = capacitorFileStore();
-    const list = new StoredList<ArchiveEntry>(
-      files,
-      memoryStore(),
-      "compactTaken",
-      () => {},
-      compactArchiveEntry,
-    );
-    await list.load();
+    const list = await archiveList(files, "compactTaken");
     const taken = dump("C", 7);
     const text = JSON.stringify(taken);
     const short: ArchiveEntry = { log: { impianto: "S", value: { P0_000: 1 }, data: "d" } };
@@ -106,14 +105,7 @@ describe("compactArchiveEntry", () => {
   it("keeps a dump whose write was refused whole in the mirror", async () => {
     const files = capacitorFileStore();
     const refusing = { ...files, write: () => Promise.reject(new Error("QuotaExceededError")) };
-    const list = new StoredList<ArchiveEntry>(
-      refusing,
-      memoryStore(),
-      "compactRefused",
-      () => {},
-      compactArchiveEntry,
-    );
-    await list.load();
+    const list = await archiveList(refusing, "compactRefused");
     const taken = dump("D", 11);
     list.append(taken);
     await list.settled();
