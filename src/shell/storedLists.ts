@@ -44,6 +44,9 @@ interface Segment {
 
 const pad = (n: number) => String(n).padStart(10, "0");
 
+/** A segment that holds one entry larger than a segment: the entry the mirror keeps light. */
+const loneLarge = (count: number, text: string) => count === 1 && text.length > SEGMENT_CHARS;
+
 /** The entries of a segment's text, or undefined when it is not a JSON list. */
 function entriesOf<T>(text: string): T[] | undefined {
   try {
@@ -297,8 +300,7 @@ export class StoredList<T> {
     this.tailClosed = false;
     // A large entry alone in its segment is kept as it would be read back from it: an archived
     // full dump's map of 9 420 values would otherwise stay in memory for the rest of the run.
-    const large = segment.count === 1 && text.length > SEGMENT_CHARS;
-    if (large && this.compact && this.items[first] === entry) {
+    if (loneLarge(segment.count, text) && this.compact && this.items[first] === entry) {
       this.items[first] = this.compact(entry, text);
     }
     if (segment.name === tail?.name) this.segments[this.segments.length - 1] = segment;
@@ -460,8 +462,7 @@ export class StoredList<T> {
         continue;
       }
       // One push per entry: spreading a long list into one call overflows the call stack.
-      const large = parsed.length === 1 && (text as string).length > SEGMENT_CHARS;
-      if (large && this.compact) entries.push(this.compact(parsed[0], text as string));
+      if (loneLarge(parsed.length, text as string) && this.compact) entries.push(this.compact(parsed[0], text as string));
       else for (const entry of parsed) entries.push(entry);
       segments.push({ name: names[i], count: parsed.length, chars: (text as string).length });
     }
