@@ -462,7 +462,8 @@ export class StoredList<T> {
         continue;
       }
       // One push per entry: spreading a long list into one call overflows the call stack.
-      if (loneLarge(parsed.length, text as string) && this.compact) entries.push(this.compact(parsed[0], text as string));
+      if (loneLarge(parsed.length, text as string) && this.compact)
+        entries.push(this.compact(parsed[0], text as string));
       else for (const entry of parsed) entries.push(entry);
       segments.push({ name: names[i], count: parsed.length, chars: (text as string).length });
     }
