@@ -15,8 +15,8 @@ export const LEVEL2 = "222222";
 export const lane = () => inject("webkit");
 
 /**
- * A fresh MiniBrowser with its own ephemeral storage. Every host but loopback goes to the trap,
- * which answers nothing: WebKit cannot reach beyond this machine.
+ * A fresh MiniBrowser with its own ephemeral storage. Every request goes to the trap, which passes
+ * loopback's on and answers no other: WebKit cannot reach beyond this machine.
  */
 export async function openBrowser(): Promise<Browser> {
   const { driverPort, miniBrowser, trapUrl } = lane();
@@ -35,17 +35,14 @@ export async function openBrowser(): Promise<Browser> {
           proxyType: "manual",
           httpProxy: trap,
           sslProxy: trap,
-          noProxy: ["127.0.0.1", "localhost"],
         },
         // The lane's waits are its own; WebDriver's implicit one would hide a missing element.
         timeouts: { implicit: 0, pageLoad: 30_000, script: 30_000 },
       } as WebdriverIO.Capabilities,
     });
-  // Now and then (about one start in ten here) a MiniBrowser starts but never reports to the
-  // driver, which then holds the request: the next one replaces it (the driver runs with
-  // --replace-on-new-session). A start otherwise takes under a second, but after the Chromium
-  // suite in CI whole runs of starts went unanswered within 10 s: the later tries wait longer,
-  // after a pause that lets the last one go first.
+  // A MiniBrowser that dies as it starts leaves the driver waiting on it: the next request
+  // replaces it (the driver runs with --replace-on-new-session). A start takes under a second;
+  // the later tries wait longer, after a pause that lets the last one go first.
   const waits = [10_000, 10_000, 20_000, 40_000];
   let b: Browser | undefined;
   for (let attempt = 0; b === undefined; attempt++) {

@@ -1,5 +1,5 @@
 // The WebKit lane's world, started once for the run and stopped by pid: a proxy trap that takes
-// every request WebKit would send beyond loopback, the board simulator, the production build
+// every request WebKit would send beyond loopback (and passes loopback's on), the board simulator, the production build
 // pointed at it, a static server, an Xvfb and the WebKitWebDriver that drives MiniBrowser in it.
 // Nothing here downloads a driver or a browser: both come from Debian's packages.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
@@ -12,7 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -64,7 +64,14 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Answers every proxied request with 502 and notes it: WebKit reached for a host not on loopback. */
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * WebKit's proxy: passes requests for loopback on to their host, answers every other one with 502
+ * and notes it. The sessions cannot name loopback as a host to go around the proxy: MiniBrowser
+ * builds its list of such hosts without an end mark and now and then crashes on it as it starts,
+ * and the driver then waits on it for good.
+ */
 async function startTrap(): Promise<{ url: string; server: Server; seen: string[] }> {
   const seen: string[] = [];
   const server = createServer((req, res) => {
@@ -73,8 +80,35 @@ async function startTrap(): Promise<{ url: string; server: Server; seen: string[
       seen.length = 0;
       return;
     }
-    seen.push(`${req.method} ${req.url}`);
-    res.writeHead(502).end();
+    let target: URL | undefined;
+    try {
+      target = new URL(req.url ?? "");
+    } catch {
+      // not a proxy request
+    }
+    if (target?.protocol !== "http:" || !LOOPBACK.has(target.hostname)) {
+      seen.push(`${req.method} ${req.url}`);
+      res.writeHead(502).end();
+      return;
+    }
+    const headers = { ...req.headers };
+    delete headers["proxy-connection"];
+    const onward = request(
+      {
+        host: target.hostname.replace(/^\[|\]$/g, ""),
+        port: target.port || 80,
+        method: req.method,
+        path: `${target.pathname}${target.search}`,
+        headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    // A loopback server that drops the request drops it for WebKit too.
+    onward.on("error", () => res.destroy());
+    req.pipe(onward);
   });
   server.on("connect", (req, socket) => {
     seen.push(`CONNECT ${req.url}`);
