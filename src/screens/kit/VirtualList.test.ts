@@ -96,6 +96,50 @@ describe("VirtualList", () => {
       expect(extra()).toBeGreaterThan(atTop);
     });
 
+    it("a new list counts its rows at the heights already seen: its own, else the mean of the last drawn", async () => {
+      // Rows of entries named "tall" are 90 px high, the others 50 px.
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        if (!this.classList.contains("vlist-row")) return 0;
+        return this.textContent?.includes("tall") ? 90 : 50;
+      });
+      type Entry = { name: string };
+      const entries = (n: number, prefix: string): Entry[] =>
+        Array.from({ length: n }, (_, i) => ({ name: `${prefix} ${i}` }));
+      const first = [...entries(5, "tall"), ...entries(995, "row")];
+      const wrapper = mount(
+        defineComponent({
+          props: { items: { type: Array, required: true } },
+          setup: (props) => () =>
+            h(
+              VirtualList<Entry>,
+              { items: props.items as Entry[], estimate: 40 },
+              { default: ({ item }: { item: Entry }) => h("span", { class: "text" }, item.name) },
+            ),
+        }),
+        { props: { items: first } },
+      );
+      await nextTick();
+      await nextTick();
+      const drawnFirst = shown(wrapper).length;
+      const mean = (5 * 90 + (drawnFirst - 5) * 50) / drawnFirst;
+
+      // The five tall entries again, below the rows the new list draws at its top.
+      const next = [...entries(60, "found"), ...first.slice(0, 5), ...entries(140, "more")];
+      await wrapper.setProps({ items: next });
+      await nextTick();
+      await nextTick();
+      const drawn = shown(wrapper);
+      expect(drawn.every((name) => name.startsWith("found"))).toBe(true);
+      const spacer = wrapper.find(".vlist-spacer").element as HTMLElement;
+      const rest = next.length - drawn.length - 5;
+      expect(Number.parseFloat(spacer.style.height)).toBeCloseTo(
+        drawn.length * 50 + 5 * 90 + rest * mean,
+        6,
+      );
+    });
+
     it("reads no height again when its parent redraws the same rows", async () => {
       const reads = measuredRows();
       const tick = ref(0);
