@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { fullScan } from "./axe";
 import {
+  DEMO_CODE,
   expect,
   loginAs,
   menuTo,
@@ -419,6 +420,40 @@ test.describe("archives and the log file", () => {
     await expect(page.locator('[data-test="log-delete"]')).not.toHaveAttribute("disabled", "");
     await page.locator('[data-test="log-search"] input').fill(read.data.slice(3, 12).toUpperCase());
     await expect(entries).toHaveCount(1);
+  });
+
+  test("the log file's lines follow a change of units and of language", async ({
+    page,
+    appUrl,
+  }) => {
+    const read = {
+      log: { action: "read", value: { P1_1: 80 } },
+      data: "05 March  2018, 3:07:09 pm",
+    };
+    await seed(page, { history: JSON.stringify([read]), misura: "sys_m", language: "en" });
+    await loginAs(page, appUrl, DEMO_CODE);
+    // The demo's own page read is logged beside it: the seeded entry is the one of 2018.
+    const line = page
+      .locator('[data-test="log-entry"]', { hasText: read.data })
+      .locator('[data-test="log-value"]');
+    const logFile = async () => {
+      await menuTo(page, "/app/settings");
+      await page.locator('[data-test="settings-log-file"]').click();
+    };
+    const choose = async (setting: string, option: string) => {
+      await menuTo(page, "/app/settings");
+      await page.locator(`[data-test="settings-${setting}"]`).click();
+      await page.locator("ion-popover ion-radio").filter({ hasText: option }).click();
+      await expect(page.locator("ion-popover")).toHaveCount(0);
+    };
+    await logFile();
+    await expect(line).toHaveText("1. 01 · P1_1 Piston working diameter = 80 mm");
+    await choose("units", "USA System");
+    await logFile();
+    await expect(line).toHaveText("1. 01 · P1_1 Piston working diameter = 3.15 inc");
+    await choose("language", "Italiano");
+    await logFile();
+    await expect(line).toHaveText("1. 01 · P1_1 Diametro di lavoro del pistone = 3.15 inc");
   });
 });
 
