@@ -5,6 +5,9 @@ describe("trend axes", () => {
   it("the time axis reads minutes and seconds", () => {
     expect(timeTick(new Date(2027, 0, 2, 9, 7, 5).getTime())).toBe("07:05");
     expect(timeTick(new Date(2027, 0, 2, 9, 59, 30).getTime())).toBe("59:30");
+    expect(timeTick(new Date(2027, 0, 2, 10, 0, 0).getTime())).toBe("00:00");
+    // A tick between whole seconds shows the second it falls in.
+    expect(timeTick(new Date(2027, 0, 2, 10, 0, 9, 999).getTime())).toBe("00:09");
   });
 
   it.each([

@@ -1,10 +1,14 @@
 // What the trend chart writes on its axes: clock minutes and seconds on the time axis, and on
 // the value axis only the ticks a value can take.
-import { format } from "date-fns";
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Minutes and seconds of the clock: the chart spans minutes, seconds alone lose the place. */
+/**
+ * Minutes and seconds of the clock: the chart spans minutes, seconds alone lose the place.
+ * Worked out directly: every chart writes its ticks again at every answer.
+ */
 export function timeTick(ms: number): string {
-  return format(ms, "mm:ss");
+  const at = new Date(ms);
+  return `${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 /**
