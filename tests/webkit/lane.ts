@@ -1,6 +1,7 @@
 // The WebKit lane's world, started once for the run and stopped by pid: a proxy trap that takes
-// every request WebKit would send beyond loopback (and passes loopback's on), the board simulator, the production build
-// pointed at it, a static server, an Xvfb and the WebKitWebDriver that drives MiniBrowser in it.
+// every request WebKit would send beyond loopback (and passes loopback's on), the board
+// simulator, the production build pointed at it, a static server, an Xvfb and the
+// WebKitWebDriver that drives MiniBrowser in it.
 // Nothing here downloads a driver or a browser: both come from Debian's packages.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import {
